@@ -1,0 +1,57 @@
+import { InjectionToken } from '@angular/core';
+
+/** A push notification as the push client hands it over. */
+export interface PushNotice {
+  wasTapped: boolean;
+  path?: string;
+  title?: string;
+  body?: string;
+}
+
+export type PictureSource = 'camera' | 'photos';
+
+/** A picture picked on the device, ready to preview and upload. */
+export interface PickedPicture {
+  dataUrl: string;
+  name: string;
+}
+
+export type ShareTarget = 'whatsapp' | 'facebook' | 'instagram' | 'twitter';
+
+export interface ShareRequest {
+  message: string;
+  /** Picture addresses to attach, when the target takes them. */
+  images: string[];
+  url: string;
+  /** WhatsApp only: send straight to this number. */
+  receiver?: string;
+}
+
+/**
+ * Everything the screens need from the device. The browser implementation runs in a plain browser
+ * and in tests; the native one drives the Capacitor plugins inside the phone shell.
+ */
+export interface Device {
+  readonly isNative: boolean;
+  /** Resolves once the platform can be used. */
+  ready(): Promise<void>;
+  hideSplash(): Promise<void>;
+  styleStatusBar(background: string): Promise<void>;
+  subscribeTopic(topic: string): Promise<void>;
+  onNotification(handler: (notice: PushNotice) => void): void;
+  hasPushPermission(): Promise<boolean>;
+  /** Registers a hardware back-button handler; the returned function removes it. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
+  reload(): void;
+  /** Hands an address to the system: "tel:"/"sms:" in place (`_self`), web addresses in a new window. */
+  openUrl(url: string, target: '_self' | '_blank'): void;
+  width(): number;
+  /** One picture from the camera or the library, as base64 JPEG data without a data-URL prefix. */
+  takePicture(source: PictureSource): Promise<string>;
+  /** Several pictures from the gallery, at most `limit`. */
+  pickPictures(limit: number): Promise<PickedPicture[]>;
+  shareVia(target: ShareTarget, request: ShareRequest): Promise<void>;
+}
+
+export const DEVICE = new InjectionToken<Device>('Device');

@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import DOMPurify from 'dompurify';
+import { Subject } from 'rxjs';
+import { DEVICE } from './device/device';
+import { addCommas, addCurrency, addPhone, stripSpaces, validateEmail, waUrl } from './format';
+
+export interface RefreshEvent {
+  type: 'global_spinner' | 'global_progress' | string;
+  value: boolean;
+  text?: string;
+}
+
+export type ToastColor = 'dark' | 'light' | 'warning' | 'danger' | string;
+
+/** Markup a caller may put in a message; everything else (scripts, handlers, links) is removed. */
+const TOAST_MARKUP = { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'small', 'p', 'span'], ALLOWED_ATTR: [] };
+
+export function sanitizeMarkup(markup: string): string {
+  return DOMPurify.sanitize(markup, TOAST_MARKUP);
+}
+
+export function toastDuration(button: string): number {
+  if (button === '') return 1500;
+  return button === 'OK' ? 4500 : 12000;
+}
+
+/** App-wide loading events, toasts, number forms and contact launchers. */
+@Injectable({ providedIn: 'root' })
+export class FunctionService {
+  private readonly toasts = inject(ToastController);
+  private readonly device = inject(DEVICE);
+  private readonly refresh = new Subject<RefreshEvent>();
+
+  /** The stream the root screen listens on; it has no memory of earlier events. */
+  readonly dataRefreshSource = this.refresh.asObservable();
+
+  /** Publishes an event to the listeners registered now (the name is historical: it sends). */
+  subscribeDataRefresh(event: RefreshEvent): void {
+    this.refresh.next(event);
+  }
+
+  async presentToast(message: string, button = '', position = 'bottom', color: ToastColor = 'dark'): Promise<void> {
+    const toast = await this.toasts.create({
+      header: '',
+      message: sanitizeMarkup(message),
+      buttons: [{ text: button }],
+      position: (position || 'bottom') as 'top' | 'middle' | 'bottom',
+      color,
+      duration: toastDuration(button),
+      keyboardClose: true,
+    });
+    await toast.present();
+  }
+
+  addCommas = addCommas;
+  addCurrency = addCurrency;
+  addPhone = addPhone;
+  validateEmail = validateEmail;
+
+  call(phone = ''): void {
+    this.device.openUrl('tel:' + stripSpaces(phone), '_self');
+  }
+
+  sms(phone = ''): void {
+    this.device.openUrl('sms:' + stripSpaces(phone), '_self');
+  }
+
+  wa(phone = '', message = ''): void {
+    this.device.openUrl(waUrl(phone, message), '_blank');
+  }
+}

@@ -1,0 +1,19 @@
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { DEVICE, type Device } from '../core/device/device';
+import { routes } from './app.routes';
+
+export function appConfig(device: Device): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      // Toast messages carry simple markup; FunctionService sanitises it before it gets here.
+      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // An address that matches no route opens nothing: the current screen stays.
+      provideRouter(routes, withNavigationErrorHandler(() => undefined)),
+      { provide: DEVICE, useValue: device },
+    ],
+  };
+}

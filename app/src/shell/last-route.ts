@@ -1,0 +1,22 @@
+import { Injectable, inject } from '@angular/core';
+import { STORE } from '../core/store';
+
+export const LAST_ROUTE_KEY = '_lastRoute';
+
+/**
+ * The route a screen leaves behind for back buttons that have no history to go back to.
+ * It lives in the device store, so the first screen after a restart sees the previous run's value.
+ */
+@Injectable({ providedIn: 'root' })
+export class LastRoute {
+  private readonly store = inject(STORE);
+
+  write(route: string): void {
+    this.store.setItem(LAST_ROUTE_KEY, route);
+  }
+
+  /** The stored route, or `current` when nothing was ever written. */
+  read(current: string): string {
+    return this.store.getItem(LAST_ROUTE_KEY) ?? current;
+  }
+}
