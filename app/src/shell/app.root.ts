@@ -13,10 +13,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { grid, home, hourglassOutline, person } from 'ionicons/icons';
-import { DEVICE } from '../core/device/device';
-import { FunctionService } from '../core/function.service';
-import { SETTINGS } from '../core/settings';
 import { Indicators } from './indicators';
+import { Startup } from './startup';
 
 export interface TabEntry {
   label: string;
@@ -38,9 +36,6 @@ export const dataTabs: readonly TabEntry[] = [
   imports: [IonApp, IonRouterOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IonProgressBar],
 })
 export class AppRoot {
-  private readonly device = inject(DEVICE);
-  private readonly funS = inject(FunctionService);
-  private readonly settings = inject(SETTINGS);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   readonly indicators = inject(Indicators);
@@ -54,33 +49,7 @@ export class AppRoot {
       if (e instanceof NavigationEnd) this.selectedTab.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? '');
     });
     inject(DestroyRef).onDestroy(() => routing.unsubscribe());
-    void this.start();
-  }
-
-  private async start(): Promise<void> {
-    await this.device.ready();
-    if (this.device.isNative) {
-      try {
-        await this.device.hideSplash();
-        await this.device.styleStatusBar('#011923');
-        await this.setupPush();
-      } catch (error) {
-        console.debug('native start-up failed', error);
-      }
-    }
-    this.funS.dataRefreshSource.subscribe((event) => this.indicators.handle(event));
-  }
-
-  private async setupPush(): Promise<void> {
-    await this.device.subscribeTopic(this.settings.FCM_TOPIC.user_all);
-    this.device.onNotification((notice) => {
-      if (notice.wasTapped) {
-        if (notice.path) void this.nav.navigateForward(notice.path);
-        return;
-      }
-      void this.funS.presentToast(`${notice.title ?? ''}<br>${notice.body ?? ''}`, 'TUTUP', 'top', 'light');
-    });
-    if (await this.device.hasPushPermission()) console.debug('Has permission!');
+    void inject(Startup).run();
   }
 
   openTab(tab: string): void {

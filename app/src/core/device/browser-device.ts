@@ -2,7 +2,7 @@ import type { Device, PickedPicture, PushNotice, ShareRequest, ShareTarget } fro
 
 /** The device as a plain browser offers it: no shell facilities, addresses through the window. */
 export class BrowserDevice implements Device {
-  readonly isNative = false;
+  readonly isNative: boolean = false;
 
   constructor(private readonly win: Window = window) {}
 

@@ -1,0 +1,176 @@
+import { TestBed } from '@angular/core/testing';
+import { AuthenticateService, SESSION_KEY } from './authenticate.service';
+import { Operations } from './operations';
+import { ServerService, TransportError } from './server.service';
+import { SETTINGS, Settings } from './settings';
+import { coreFakes, jsonReply, type FetchHandler } from './testing';
+
+function setup(handler: FetchHandler, production_mode: number | string | boolean = 1) {
+  const fakes = coreFakes(handler);
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, { provide: SETTINGS, useValue: { ...Settings, production_mode } }],
+  });
+  return { ...fakes, servS: TestBed.inject(ServerService), authS: TestBed.inject(AuthenticateService), ops: TestBed.inject(Operations) };
+}
+
+const offline: FetchHandler = () => Promise.reject(new TypeError('Failed to fetch'));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('ServerService headers', () => {
+  it('sends the ten headers with an empty token and "-" device fields when nothing is stored', async () => {
+    const { servS, authS, calls } = setup(() => jsonReply({ CODE: 1 }));
+    authS.isLoggedIn = true;
+    await servS.postData({ PAGE: 'get_customer' });
+    expect(calls[0].init.headers).toEqual({
+      Authorization: Settings.AUTHORIZATION,
+      'process-data': 'false',
+      'api-key': Settings.API_KEY,
+      token: '',
+      region: Settings.REGION.id,
+      outlet: Settings.OUTLET.id,
+      uuid: '-',
+      'app-version': '-',
+      'app-code': '-',
+      platform: '-',
+      'Content-Type': 'application/json',
+    });
+    expect(authS.isLoggedIn).toBe(false);
+    expect(calls[0].url).toBe(Settings.API_ENDPOINT);
+  });
+
+  it('takes the token from the session and the device fields from "_INFO"', async () => {
+    const { servS, authS, store, calls } = setup(() => jsonReply({ CODE: 1 }));
+    store.setItem(SESSION_KEY, JSON.stringify({ token: 'abc', name: 'Budi' }));
+    store.setItem('_INFO', JSON.stringify({ uuid: 'u-1', app_version: '2.0', app_code: '20', platform: 'android', serial: 's' }));
+    await servS.postData({ PAGE: 'get_customer' });
+    const headers = calls[0].init.headers as Record<string, string>;
+    expect([headers['token'], headers['uuid'], headers['app-version'], headers['app-code'], headers['platform']]).toEqual(['abc', 'u-1', '2.0', '20', 'android']);
+    expect(headers['serial']).toBeUndefined();
+    expect(authS.isLoggedIn).toBe(true);
+  });
+
+  it('posts a multipart form unchanged, without a JSON content type', async () => {
+    const { servS, calls } = setup(() => jsonReply({ CODE: 1 }));
+    const form = new FormData();
+    form.append('PAGE', 'set_item');
+    await servS.postData(form);
+    expect(calls[0].init.body).toBe(form);
+    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('sign-out rule', () => {
+  it.each([
+    ['get_items with LOGIN_STATUS "0"', { PAGE: 'get_items', REQ: '/home' }, { CODE: 1, DATA: [1], LOGIN_STATUS: '0' }, true],
+    ['LOGIN_STATUS 0', { PAGE: 'get_customer' }, { CODE: 1, LOGIN_STATUS: 0 }, true],
+    ['LOGIN_STATUS ""', { PAGE: 'get_customer' }, { CODE: 1, LOGIN_STATUS: '' }, true],
+    ['LOGIN_STATUS false', { PAGE: 'get_customer' }, { CODE: 1, LOGIN_STATUS: false }, true],
+    ['LOGIN_STATUS 1', { PAGE: 'get_customer' }, { CODE: 1, LOGIN_STATUS: 1 }, false],
+    ['no LOGIN_STATUS', { PAGE: 'get_customer' }, { CODE: 1 }, false],
+    ['sign-in request exempt', { PAGE: 'set_login_customer', REQ: 'set-otp' }, { CODE: 0, LOGIN_STATUS: 0 }, false],
+    ['sign-out request exempt', { PAGE: 'set_login_customer', REQ: 'set-logout' }, { CODE: 1, LOGIN_STATUS: 0 }, false],
+  ])('%s', async (_case, body, reply, cleared) => {
+    const { servS, store } = setup(() => jsonReply(reply));
+    store.setItem(SESSION_KEY, JSON.stringify({ token: 't' }));
+    const delivered = await servS.postData(body);
+    expect(delivered).toEqual(reply);
+    expect(store.getItem(SESSION_KEY) === null).toBe(cleared);
+  });
+
+  it('applies to every multipart reply, whatever its PAGE field', async () => {
+    const { servS, store } = setup(() => jsonReply({ CODE: 0, LOGIN_STATUS: 0 }));
+    store.setItem(SESSION_KEY, JSON.stringify({ token: 't' }));
+    const form = new FormData();
+    form.append('PAGE', 'set_login_customer');
+    await servS.postData(form);
+    expect(store.getItem(SESSION_KEY)).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it('shows one connection warning for two offline failures and reloads once when it is closed', async () => {
+    const { servS, toasts, device } = setup(offline);
+    const failures = await Promise.allSettled([servS.postData({ PAGE: 'get_items' }), servS.postData({ PAGE: 'get_lists' })]);
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    expect((failures[0] as PromiseRejectedResult).reason).toMatchObject({ status: 0 });
+    await flush();
+    expect(toasts.presented.length).toBe(1);
+    expect(toasts.presented[0].options).toMatchObject({
+      header: 'Koneksi bermasalah',
+      message: 'Mohon periksa koneksi internet Anda!',
+      color: 'danger',
+      position: 'top',
+      id: 'connection_warning',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    expect(toasts.presented[0].options['duration'] ?? 0).toBe(0);
+    toasts.presented[0].dismiss();
+    await flush();
+    expect(device.reloads).toBe(1);
+    expect(servS.toastIsPresent).toBe(false);
+  });
+
+  it.each([
+    ['an HTTP 500', () => Promise.resolve(new Response('oops', { status: 500 })), 500],
+    ['an HTTP 401 envelope', () => jsonReply({ CODE: 0, MSG: 'x' }, 401), 401],
+    ['an unreadable reply', () => Promise.resolve(new Response('<html>', { status: 200 })), 200],
+  ])('%s fails the request without a toast', async (_case, handler: FetchHandler, status) => {
+    const { servS, toasts } = setup(handler);
+    const error = await servS.postData({ PAGE: 'get_items' }).catch((e) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error.status).toBe(status);
+    await flush();
+    expect(toasts.created.length).toBe(0);
+  });
+});
+
+describe('debug logging', () => {
+  it('writes bodies and replies in development but never headers, the code or the session record', async () => {
+    const { servS, store, log } = setup(() => jsonReply({ CODE: 1, PARAM: { token: 'secret-token', email: 'a@b.co' } }), '0');
+    store.setItem(SESSION_KEY, JSON.stringify({ token: 'stored-token' }));
+    await servS.postData({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: '123456', email: 'a@b.co', push_token: '' } });
+    const written = JSON.stringify(log);
+    expect(log.length).toBe(2);
+    expect(written).toContain('set-otp');
+    for (const secret of ['123456', 'secret-token', 'stored-token', 'lapakora-public-key', Settings.AUTHORIZATION]) {
+      expect(written).not.toContain(secret);
+    }
+  });
+
+  it('writes nothing in production', async () => {
+    const { servS, log } = setup(offline, 1);
+    await servS.postData({ PAGE: 'get_items' }).catch(() => undefined);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('operations catalogue', () => {
+  async function bodyOf(call: (ops: Operations) => Promise<unknown>) {
+    const { ops, calls } = setup(() => jsonReply({ CODE: 1 }));
+    await call(ops);
+    return JSON.parse(calls[0].init.body as string);
+  }
+
+  it.each([
+    ['home items', (o: Operations) => o.homeItems('', { perpage: 16, lastrow: 0 }), { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } }],
+    ['item by link in title', (o: Operations) => o.itemByLink('kursi-jati'), { PAGE: 'get_item', INP: { title: 'kursi-jati' } }],
+    ['customer without INP or REQ', (o: Operations) => o.customer(), { PAGE: 'get_customer' }],
+    ['sign-out without INP', (o: Operations) => o.logout(), { PAGE: 'set_login_customer', REQ: 'set-logout' }],
+    ['article without REQ', (o: Operations) => o.article('tentang-kami'), { PAGE: 'get_article', INP: { link: 'tentang-kami' } }],
+    ['delete_image at the top level', (o: Operations) => o.deleteImage(7, 'a.jpg', 'b.jpg'), { PAGE: 'set_item', REQ: 'delete_image', id: 7, name: 'a.jpg', mainimage: 'b.jpg' }],
+    ['category screen list', (o: Operations) => o.categoryGroups(), { PAGE: 'get_lists', REQ: 'category', INP: { page: 'pages/category' } }],
+    ['variant picker list', (o: Operations) => o.variantGroups('category'), { PAGE: 'get_lists', REQ: 'category', INP: { page: 'modals/variant' } }],
+    ['code request', (o: Operations) => o.requestCode('a@b.co'), { PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'a@b.co', name: '', fcm_token: '' } }],
+    ['profile update', (o: Operations) => o.updateCustomer('phone', '0812', 'a@b.co'), { PAGE: 'set_customer', REQ: 'update', INP: { phone: '0812', email: 'a@b.co' } }],
+  ])('%s', async (_case, call, expected) => {
+    expect(await bodyOf(call)).toEqual(expected);
+  });
+
+  it.each([
+    ['without brand', { search: 'kursi', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1' as const }, ['search', 'category', 'range_price', 'sort_by', 'perpage', 'lastrow']],
+    ['with brand', { search: '', category: 'mebel', range_price: { lower: 0, upper: 500 }, sort_by: '0-9' as const, brand: 'ikea' }, ['search', 'category', 'range_price', 'sort_by', 'brand', 'perpage', 'lastrow']],
+  ])('sends the list filter %s in its own order, then the paging', async (_case, filter, keys) => {
+    const body = await bodyOf((o) => o.listItems(filter, { perpage: 16, lastrow: 16 }));
+    expect(Object.keys(body.INP)).toEqual(keys);
+  });
+});

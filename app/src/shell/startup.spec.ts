@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import type { PushNotice } from '../core/device/device';
+import { DEVICE } from '../core/device/device';
+import { FunctionService } from '../core/function.service';
+import { coreFakes, FakeDevice, jsonReply } from '../core/testing';
+import { Indicators } from './indicators';
+import { Startup } from './startup';
+
+class ShellDevice extends FakeDevice {
+  calls: string[] = [];
+  notify?: (n: PushNotice) => void;
+  override readonly isNative: boolean;
+  constructor(native: boolean) {
+    super();
+    this.isNative = native;
+  }
+  override async hideSplash() {
+    this.calls.push('hideSplash');
+  }
+  override async styleStatusBar(color: string) {
+    this.calls.push('statusBar ' + color);
+  }
+  override async subscribeTopic(topic: string) {
+    this.calls.push('topic ' + topic);
+  }
+  override onNotification(handler: (n: PushNotice) => void) {
+    this.notify = handler;
+  }
+  override async hasPushPermission() {
+    return true;
+  }
+}
+
+function setup(native: boolean) {
+  const fakes = coreFakes(() => jsonReply({}));
+  const device = new ShellDevice(native);
+  const nav = { forward: [] as string[], navigateForward(path: string) { this.forward.push(path); return Promise.resolve(true); } };
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, { provide: DEVICE, useValue: device }, { provide: NavController, useValue: nav }],
+  });
+  return { ...fakes, device, nav, startup: TestBed.inject(Startup), funS: TestBed.inject(FunctionService), ind: TestBed.inject(Indicators) };
+}
+
+describe('start-up', () => {
+  it('in a browser touches no shell facility and still drives the indicators, from registration on', async () => {
+    const { startup, device, funS, ind } = setup(false);
+    const running = startup.run();
+    funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    await running;
+    expect(ind.global_progress()).toBe(false);
+    funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    expect(ind.global_progress()).toBe(true);
+    expect(device.calls).toEqual([]);
+  });
+
+  it('in the native shell hides the splash, dresses the status bar and subscribes to the topic', async () => {
+    const { startup, device } = setup(true);
+    await startup.run();
+    expect(device.calls).toEqual(['hideSplash', 'statusBar #011923', 'topic user_all']);
+  });
+
+  it.each([
+    ['tapped with a path opens it', { wasTapped: true, path: '/account/items' }, ['/account/items'], 0],
+    ['tapped without a path does nothing', { wasTapped: true, path: '' }, [], 0],
+    ['arriving in front shows a toast', { wasTapped: false, title: 'Promo', body: 'Diskon' }, [], 1],
+  ])('a notification %s', async (_case, notice, opened, toastCount) => {
+    const { startup, device, nav, toasts } = setup(true);
+    await startup.run();
+    device.notify!(notice);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.forward).toEqual(opened);
+    expect(toasts.presented.length).toBe(toastCount);
+    if (toastCount) {
+      expect(toasts.presented[0].options).toMatchObject({ message: 'Promo<br>Diskon', duration: 12000, position: 'top', color: 'light' });
+    }
+  });
+});

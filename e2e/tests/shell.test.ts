@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { type Stack, startStack } from '../harness.ts';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+test('the start address opens the home screen with the three tabs', async () => {
+  const page = await stack.newPage();
+  await page.goto('/');
+  await page.waitForURL('**/home');
+  const tabs = page.locator('ion-tab-button');
+  await tabs.first().waitFor();
+  assert.deepEqual(await tabs.locator('ion-label').allTextContents(), ['Beranda', 'Kategori', 'Akun']);
+  assert.equal(await tabs.nth(2).locator('ion-badge').textContent(), '1');
+  assert.equal(await tabs.nth(0).locator('ion-badge').count(), 0);
+  assert.equal(await page.title(), '.:Lapakora id:. ');
+  await stack.screenshot(page, 'shell-home');
+  await page.context().close();
+});
+
+test('loading raises the global indicators and the reply lowers them', async () => {
+  const page = await stack.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/home');
+  const indicator = page.locator('.global-spinner, .global-progress');
+  await indicator.first().waitFor({ state: 'attached', timeout: 10_000 });
+  release();
+  await page.waitForFunction(() => !document.querySelector('.global-spinner, .global-progress'), null, { timeout: 10_000 });
+  await page.context().close();
+});
+
+test('requests that cannot reach the server warn once, and closing the warning reloads the app', async () => {
+  const page = await stack.newPage();
+  await page.route('**/api', (route) => route.abort('internetdisconnected'));
+  await page.goto('/home');
+  const warning = page.locator('ion-toast#connection_warning');
+  await warning.waitFor({ state: 'attached' });
+  await page.waitForTimeout(1000);
+  assert.equal(await page.locator('ion-toast').count(), 1);
+  const header = await warning.evaluate((t) => t.shadowRoot?.querySelector('.toast-header')?.textContent?.trim());
+  assert.equal(header, 'Koneksi bermasalah');
+  await stack.screenshot(page, 'shell-connection-warning');
+
+  const reloaded = page.waitForEvent('load');
+  await warning.evaluate((t) => (t.shadowRoot?.querySelector('button') as HTMLButtonElement).click());
+  await reloaded;
+  assert.match(page.url(), /\/home$/);
+  await page.context().close();
+});
