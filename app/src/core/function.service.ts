@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import DOMPurify from 'dompurify';
 import { Subject } from 'rxjs';
 import { DEVICE } from './device/device';
 import { addCommas, addCurrency, addPhone, stripSpaces, validateEmail, waUrl } from './format';
@@ -16,7 +15,9 @@ export type ToastColor = 'dark' | 'light' | 'warning' | 'danger' | string;
 /** Markup a caller may put in a message; everything else (scripts, handlers, links) is removed. */
 const TOAST_MARKUP = { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'small', 'p', 'span'], ALLOWED_ATTR: [] };
 
-export function sanitizeMarkup(markup: string): string {
+/** Loaded on first use: the sanitiser is not needed to draw the first screen. */
+export async function sanitizeMarkup(markup: string): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
   return DOMPurify.sanitize(markup, TOAST_MARKUP);
 }
 
@@ -43,7 +44,7 @@ export class FunctionService {
   async presentToast(message: string, button = '', position = 'bottom', color: ToastColor = 'dark'): Promise<void> {
     const toast = await this.toasts.create({
       header: '',
-      message: sanitizeMarkup(message),
+      message: await sanitizeMarkup(message),
       buttons: [{ text: button }],
       position: (position || 'bottom') as 'top' | 'middle' | 'bottom',
       color,
