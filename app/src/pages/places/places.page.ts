@@ -1,13 +1,90 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, type OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  IonSearchbar,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { FunctionService } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import type { Place } from '../../core/records';
 
-// Placeholder until this screen is built.
+/** What the picker hands back to the item form. */
+export interface PlaceResult {
+  value: string;
+}
+
+export const INITIAL_PLACE = 'kota makassar';
+
 @Component({
   selector: 'app-places',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Lokasi</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './places.page.html',
+  styleUrl: './places.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonLabel],
 })
-export class PlacesPage {}
+export class PlacesPage implements OnInit {
+  private readonly ops = inject(Operations);
+  private readonly funS = inject(FunctionService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+  /** Present only when the item form opened the picker; reached by address there is no opener. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  readonly dataLocations = signal<Place[]>([{ value: INITIAL_PLACE }]);
+  readonly inp = { search: '' };
+
+  /** Number of the latest request: an earlier search's late reply must not replace a later one's list. */
+  private latest = 0;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    // The item form raised the progress bar before opening; the first reply lowers it.
+    void this.getLocations();
+  }
+
+  async getLocations(): Promise<void> {
+    const ticket = ++this.latest;
+    try {
+      const reply = await this.ops.places(this.inp.search);
+      if (ticket !== this.latest) return;
+      this.dataLocations.set(Array.isArray(reply.DATA) ? reply.DATA : []);
+    } catch {
+      if (ticket !== this.latest) return;
+      // The server channel has warned about the connection; the list stays as it was.
+    }
+    this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+  }
+
+  onSearchChange(event: CustomEvent<{ value?: string | null }>): void {
+    const text = event.detail?.value ?? '';
+    // Short texts, and clearing the bar, leave the last results and the stored search alone.
+    if (text.length <= 2) return;
+    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    this.inp.search = text;
+    void this.getLocations();
+  }
+
+  closeModal(value = ''): void {
+    const result: PlaceResult = { value };
+    if (this.modal) {
+      void this.modalCtrl.dismiss(result);
+    } else {
+      // Reached by address: nobody waits for a result, so just leave.
+      void this.nav.navigateBack('/home');
+    }
+  }
+}
