@@ -20,10 +20,15 @@ export function textForm(value: ProductValue): string {
 /**
  * The multipart body that saves an item: one text part per record field in the record's order
  * (`PAGE` and `REQ` last unless the record already holds them), then one "file[]" part per picture.
+ * The operation is always the one asked for: a `PAGE` or `REQ` the record carries (an edited item
+ * comes back from the server whole) keeps its place but never names another operation.
  */
 export function productForm(record: ProductRecord, req: 'insert' | 'update', pictures: UploadPicture[]): FormData {
   const form = new FormData();
-  const fields: [string, ProductValue][] = Object.entries(record);
+  const fields: [string, ProductValue][] = Object.entries(record).map(([name, value]) => [
+    name,
+    name === 'PAGE' ? 'set_item' : name === 'REQ' ? req : value,
+  ]);
   if (!('PAGE' in record)) fields.push(['PAGE', 'set_item']);
   if (!('REQ' in record)) fields.push(['REQ', req]);
   for (const [name, value] of fields) form.append(name, textForm(value));
