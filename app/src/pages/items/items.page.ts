@@ -1,13 +1,223 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItemDivider,
+  IonLabel,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  ModalController,
+  type SearchbarCustomEvent,
+  type SelectCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { filter as filterIcon, search as searchIcon } from 'ionicons/icons';
+import { FunctionService } from '../../core/function.service';
+import { Operations, type Paging } from '../../core/operations';
+import type { ListingFilter, PopularSearch, SortCode } from '../../core/records';
+import { ItemGrid, ListingMore, PagedListing } from '../../listing';
+import { LastRoute } from '../../shell/last-route';
+import { FilterPage, type FilterResult, MAX_RANGE_PRICE, freshFilter } from '../filter/filter.page';
 
-// Placeholder until this screen is built.
+export const PER_PAGE = 16;
+export const READ_LAST_ROUTE_AFTER_MS = 1000;
+export const SEARCH_ROUTE = '/search';
+
+export const SORT_OPTIONS: readonly { label: string; value: SortCode }[] = [
+  { label: 'A - z', value: 'a-z' },
+  { label: 'Termurah', value: '0-9' },
+  { label: 'Termahal', value: '9-0' },
+  { label: 'Terbaru', value: '30-1' },
+];
+
+/** The query as it travels: the filter fields, then the paging fields written before each load. */
+export type ListQuery = ListingFilter & Partial<Paging>;
+
+/** Active filters on the filter button: keyword, sort order and brand do not count. */
+export function filterCount(f: ListingFilter): number {
+  let count = 0;
+  if (f.category !== '') count++;
+  if (Number(f.range_price?.lower) !== 0) count++;
+  if (Number(f.range_price?.upper) !== MAX_RANGE_PRICE) count++;
+  return count;
+}
+
+/** The address this instance was opened at, link included: "/items", "/search", "/category/<link>". */
+function routePath(route: ActivatedRoute): string {
+  const segments = route.snapshot.pathFromRoot.flatMap((r) => r.url.map((s) => s.path));
+  return '/' + segments.join('/');
+}
+
+/**
+ * Items matching a query, for the routes "items", "search" and "category/:link". The query record is
+ * handed by reference to the filter screen, which may change it in place.
+ */
 @Component({
   selector: 'app-items',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Barang</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './items.page.html',
+  styleUrl: './items.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonSelect,
+    IonSelectOption,
+    IonContent,
+    IonItemDivider,
+    IonLabel,
+    IonChip,
+    ItemGrid,
+    ListingMore,
+  ],
 })
-export class ItemsPage {}
+export class ItemsPage {
+  private readonly operations = inject(Operations);
+  private readonly funS = inject(FunctionService);
+  private readonly modals = inject(ModalController);
+  private readonly lastRouteStore = inject(LastRoute);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly sortOptions = SORT_OPTIONS;
+  readonly currentRoute = signal('/');
+  readonly isSearch = computed(() => this.currentRoute() === SEARCH_ROUTE);
+  /** The one query record; fields change in place, so the signal notifies on every set. */
+  readonly filter = signal<ListQuery>(freshFilter(), { equal: () => false });
+  readonly keyWords = signal('');
+  readonly dataSearchs = signal<PopularSearch[]>([]);
+  readonly filtetCount = signal(0);
+  readonly lastRoute = signal('/');
+
+  readonly listing = new PagedListing({
+    perPage: PER_PAGE,
+    fetch: (paging) => {
+      const record = this.filter();
+      Object.assign(record, paging);
+      return this.operations.listItems(record, paging);
+    },
+    onStart: (firstPage) => {
+      if (firstPage) this.progress(true);
+      this.keyWords.set('');
+    },
+    onEnd: (reply) => {
+      this.progress(false);
+      if (!reply) return;
+      this.keyWords.set(this.filter().search);
+      this.cekFilter();
+    },
+  });
+
+  private readTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether this screen's progress bar is up, so a reset that overtakes its load can lower it. */
+  private progressUp = false;
+
+  constructor() {
+    addIcons({ filter: filterIcon, search: searchIcon });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.readTimer));
+    const link = this.route.snapshot.paramMap.get('link');
+    if (link !== null) this.filter().category = link;
+    this.currentRoute.set(routePath(this.route));
+    void this.goFilter();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.isSearch()) void this.getSearchs();
+    clearTimeout(this.readTimer);
+    this.readTimer = setTimeout(() => this.lastRoute.set(this.lastRouteStore.read(this.lastRoute())), READ_LAST_ROUTE_AFTER_MS);
+  }
+
+  ionViewDidLeave(): void {
+    this.lastRouteStore.write(this.currentRoute());
+  }
+
+  private progress(value: boolean): void {
+    this.progressUp = value;
+    this.funS.subscribeDataRefresh({ type: 'global_progress', value });
+  }
+
+  /** From the first page again; the search screen loads nothing until there is a keyword. */
+  goFilter(): Promise<void> {
+    this.listing.reset();
+    if (this.isSearch() && this.filter().search === '') {
+      // A load overtaken by this reset will not lower the bar itself.
+      if (this.progressUp) this.progress(false);
+      return Promise.resolve();
+    }
+    return this.listing.getItems();
+  }
+
+  getItems(): Promise<void> {
+    return this.listing.getItems();
+  }
+
+  cekFilter(): void {
+    this.filtetCount.set(filterCount(this.filter()));
+  }
+
+  /** The search field settled (after its debounce): an empty field brings back the popular searches. */
+  onChange(event: SearchbarCustomEvent): void {
+    const value = event.detail.value ?? '';
+    this.filter().search = value;
+    this.filter.set(this.filter());
+    if (value !== '') return;
+    this.listing.dataItems.set([]);
+    this.keyWords.set('');
+    void this.getSearchs();
+  }
+
+  /** Enter searches what the field shows, even when the debounce has not delivered it yet. */
+  onEnter(event: Event): void {
+    const typed = (event.target as HTMLInputElement | null)?.value;
+    if (typeof typed === 'string') this.filter().search = typed;
+    this.filter.set(this.filter());
+    void this.goFilter();
+  }
+
+  sortChange(event: SelectCustomEvent<SortCode>): void {
+    this.listing.reset();
+    this.filter().sort_by = event.detail.value;
+    this.filter.set(this.filter());
+    void this.listing.getItems();
+  }
+
+  async getSearchs(): Promise<void> {
+    try {
+      const reply = await this.operations.popularSearches();
+      this.dataSearchs.set(Array.isArray(reply.DATA) ? reply.DATA : []);
+    } catch {
+      // Nothing to show: the list keeps what it had.
+    }
+  }
+
+  searchPopular(entry: PopularSearch): void {
+    this.filter().search = entry.slKEYWORDS;
+    this.filter.set(this.filter());
+    void this.goFilter();
+  }
+
+  async addFilter(): Promise<void> {
+    const modal = await this.modals.create({ component: FilterPage, componentProps: { data: this.filter() } });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<FilterResult>();
+    if (data && typeof data === 'object') {
+      this.filter.set(data);
+      void this.goFilter();
+    } else {
+      // Closed without applying: changes already made to the record show, and wait for the next load.
+      this.filter.set(this.filter());
+    }
+  }
+}
