@@ -1,0 +1,45 @@
+// Settings come from the environment; the defaults suit a developer's machine.
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  publicUrl: string;
+  apiKey: string;
+  appAuthorization: string;
+  smtpUrl: string;
+  smtpFrom: string;
+  production: boolean;
+  corsOrigins: string[];
+  appDist: string;
+  seed: boolean;
+  logLevel: string;
+}
+
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR || resolve(serverDir, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    apiKey: env.API_KEY || 'lapakora-public-key',
+    appAuthorization: env.APP_AUTHORIZATION || 'Bearer lapakora-app',
+    smtpUrl: env.SMTP_URL || '',
+    smtpFrom: env.SMTP_FROM || 'Lapakora <no-reply@lapakora.local>',
+    production: env.NODE_ENV === 'production',
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    appDist: resolve(env.APP_DIST || resolve(serverDir, '../app/dist')),
+    seed: !['0', 'false', 'no'].includes((env.SEED ?? '').toLowerCase()),
+    logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info'),
+  };
+}

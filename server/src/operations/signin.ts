@@ -1,0 +1,126 @@
+// Sign-in by e-mail code: "get-otp" mails a code, "set-otp" trades it for a
+// session, "set-logout" ends the session.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { Refusal } from '../envelope.ts';
+import * as customers from '../repositories/customers.ts';
+import { parse, record, text, flag } from '../schema.ts';
+import type { Call, Registry } from './context.ts';
+
+export const OTP_RULES = {
+  ttlMs: 10 * 60_000,
+  maxTries: 5,
+  perAddress: { max: 3, windowMs: 10 * 60_000 },
+  perClient: { max: 10, windowMs: 60 * 60_000 },
+  sessionDays: 90,
+};
+
+export const SIGNIN_MSG = {
+  badEmail: 'Alamat Email tidak valid, masukkan alamat Email yang benar!',
+  noMail: 'Maaf, layanan pengiriman Email belum tersedia. Silakan coba lagi nanti.',
+  mailFailed: 'Maaf, Email kode verifikasi gagal dikirim. Silakan coba lagi.',
+  tooManyAddress: 'Terlalu banyak permintaan kode untuk alamat Email ini. Silakan coba lagi dalam beberapa menit.',
+  tooManyClient: 'Terlalu banyak permintaan kode dari perangkat ini. Silakan coba lagi nanti.',
+  sent: 'Kode verifikasi sudah dikirim ke Email Anda.',
+  noCode: 'Kode verifikasi tidak berlaku atau sudah kedaluwarsa. Silakan minta kode baru.',
+  wrongCode: (left: number) => `Kode verifikasi salah. Sisa percobaan ${left} kali.`,
+  locked: 'Kode verifikasi salah terlalu sering. Silakan minta kode baru.',
+  welcome: 'Selamat datang! Anda berhasil masuk.',
+  loggedOut: 'Anda telah keluar.',
+};
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+
+export function normaliseEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL.test(email)) throw new Refusal(SIGNIN_MSG.badEmail);
+  return email;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function hashCode(email: string, code: string): string {
+  return createHash('sha256').update(`otp\u0000${email}\u0000${code}`).digest('hex');
+}
+
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+function mailFor(code: string) {
+  const subject = `Kode OTP Lapakora: ${code}`;
+  const text = `Kode verifikasi Anda: ${code}\n\nKode ini berlaku 10 menit dan hanya dapat dipakai sekali. Jangan berikan kode ini kepada siapa pun.\nJika Anda tidak meminta kode ini, abaikan Email ini.`;
+  const html = `<p>Kode verifikasi Anda:</p><p style="font-size:28px;letter-spacing:6px"><b>${code}</b></p><p>Kode ini berlaku 10 menit dan hanya dapat dipakai sekali. Jangan berikan kode ini kepada siapa pun.</p><p>Jika Anda tidak meminta kode ini, abaikan Email ini.</p>`;
+  return { subject, text, html };
+}
+
+const getOtpInput = record({ status: flag(), email: text({ max: 320 }), name: text({ max: 100, fallback: '' }), fcm_token: text({ max: 500, fallback: '' }) });
+const setOtpInput = record({ code: text({ max: 20 }), email: text({ max: 320 }), push_token: text({ max: 500, fallback: '' }) });
+
+async function getOtp(call: Call) {
+  const { db, mailer } = call.services;
+  const inp = parse(getOtpInput, call.inp);
+  const email = normaliseEmail(inp.email);
+  if (!mailer.available) throw new Refusal(SIGNIN_MSG.noMail);
+  if ((await customers.countOtpSince(db, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >= OTP_RULES.perClient.max) {
+    throw new Refusal(SIGNIN_MSG.tooManyClient);
+  }
+  if ((await customers.countOtpSince(db, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >= OTP_RULES.perAddress.max) {
+    throw new Refusal(SIGNIN_MSG.tooManyAddress);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const expires = new Date(Date.now() + OTP_RULES.ttlMs).toISOString();
+  await db.transaction((tx) => customers.insertOtp(tx, email, call.client, hashCode(email, code), expires));
+  try {
+    await mailer.send({ to: email, ...mailFor(code), code });
+  } catch (err) {
+    call.services.log.error({ err, to: email }, 'sign-in mail failed');
+    throw new Refusal(SIGNIN_MSG.mailFailed);
+  }
+  return { msg: SIGNIN_MSG.sent };
+}
+
+async function setOtp(call: Call) {
+  const { db } = call.services;
+  const inp = parse(setOtpInput, call.inp);
+  const email = normaliseEmail(inp.email);
+  const code = inp.code.trim();
+  const outcome = await db.transaction(async (tx) => {
+    const otp = await customers.latestOpenOtp(tx, email);
+    if (!otp || otp.expires_at <= new Date().toISOString()) return { fail: SIGNIN_MSG.noCode };
+    if (otp.tries >= OTP_RULES.maxTries) {
+      await customers.useOtp(tx, otp.id);
+      return { fail: SIGNIN_MSG.locked };
+    }
+    const given = Buffer.from(hashCode(email, code), 'hex');
+    const stored = Buffer.from(otp.code_hash, 'hex');
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, stored)) {
+      await customers.addOtpTry(tx, otp.id);
+      const left = OTP_RULES.maxTries - (otp.tries + 1);
+      if (left <= 0) {
+        await customers.useOtp(tx, otp.id);
+        return { fail: SIGNIN_MSG.locked };
+      }
+      return { fail: SIGNIN_MSG.wrongCode(left) };
+    }
+    if (!(await customers.useOtp(tx, otp.id))) return { fail: SIGNIN_MSG.noCode };
+    const customer = (await customers.customerByEmail(tx, email)) ?? (await customers.insertCustomer(tx, email));
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = new Date(Date.now() + OTP_RULES.sessionDays * 86_400_000).toISOString();
+    await customers.insertSession(tx, hashToken(token), customer.id, inp.push_token, expiresAt);
+    return { session: { token, id: customer.id, email: customer.email, name: customer.name, phone: customer.phone, expires_at: expiresAt } };
+  });
+  // A refused code keeps its counted try: the refusal is a reply, not a rollback.
+  if ('fail' in outcome) return { code: 0, msg: outcome.fail, loggedIn: !!call.session };
+  return { msg: SIGNIN_MSG.welcome, param: outcome.session, loggedIn: true };
+}
+
+async function setLogout(call: Call) {
+  if (call.session) await call.services.db.transaction((tx) => customers.revokeSession(tx, call.session!.tokenHash));
+  return { msg: SIGNIN_MSG.loggedOut, loggedIn: false };
+}
+
+export function register(ops: Registry): void {
+  ops.set('set_login_customer get-otp', getOtp);
+  ops.set('set_login_customer set-otp', setOtp);
+  ops.set('set_login_customer set-logout', setLogout);
+}

@@ -1,0 +1,33 @@
+// Keywords that people search for, counted in memory and written in batches,
+// so a search page costs no write of its own.
+import type { Database } from '../db/database.ts';
+import { addSearchHits } from '../repositories/catalog.ts';
+import { queryWords } from '../repositories/search-text.ts';
+
+export class SearchLog {
+  private pending = new Map<string, number>();
+  private timer: NodeJS.Timeout;
+  private db: Database;
+  constructor(db: Database, intervalMs = 5_000) {
+    this.db = db;
+    this.timer = setInterval(() => void this.flush().catch(() => undefined), intervalMs);
+    this.timer.unref();
+  }
+  record(query: string): void {
+    const keyword = queryWords(query).join(' ').slice(0, 60);
+    if (keyword.length < 2) return;
+    if (this.pending.size > 10_000) return;
+    this.pending.set(keyword, (this.pending.get(keyword) ?? 0) + 1);
+  }
+  async flush(): Promise<void> {
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    const day = new Date().toISOString().slice(0, 10);
+    await this.db.transaction((tx) => addSearchHits(tx, day, batch));
+  }
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    await this.flush();
+  }
+}

@@ -1,0 +1,52 @@
+// Pictures and the built app. Picture names are random and never reused, so
+// they may be cached for a year; index.html must always be fresh.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const NOT_BUILT = `Lapakora server is running, but the app has not been built yet.
+Run \`npm run build -w app\` and reload this page.
+`;
+
+export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: string; appDist: string }): Promise<void> {
+  mkdirSync(opts.imagesRoot, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: opts.imagesRoot,
+    prefix: '/images/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+  });
+
+  const index = join(opts.appDist, 'index.html');
+  if (existsSync(opts.appDist)) {
+    await app.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      dotfiles: 'deny',
+      setHeaders(res, path) {
+        // Hashed bundle names change with their content; everything else is revalidated.
+        if (/[.-][A-Za-z0-9]{8,}\.(js|css|woff2?|png|jpg|svg)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const reserved = path === '/api' || path.startsWith('/api/') || path.startsWith('/dev/') || path.startsWith('/images/');
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || reserved) {
+      return reply.code(404).type('application/json').send({ CODE: 0, MSG: 'Alamat tidak ditemukan.', DATA: null, PARAM: null, LOGIN_STATUS: 0 });
+    }
+    // App routes such as /item/<link> are the app's to draw.
+    if (!existsSync(index)) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(index));
+  });
+}

@@ -1,0 +1,88 @@
+// Customers, their sessions and their sign-in codes.
+import type { Sql } from '../db/database.ts';
+
+export interface CustomerRow {
+  id: number;
+  email: string;
+  name: string;
+  phone: string;
+  created_at: string;
+}
+
+export async function customerByEmail(sql: Sql, email: string): Promise<CustomerRow | undefined> {
+  return sql.get<CustomerRow>('SELECT * FROM customers WHERE email = ?', [email]);
+}
+
+export async function customerById(sql: Sql, id: number): Promise<CustomerRow | undefined> {
+  return sql.get<CustomerRow>('SELECT * FROM customers WHERE id = ?', [id]);
+}
+
+export async function insertCustomer(tx: Sql, email: string, name = '', phone = ''): Promise<CustomerRow> {
+  const now = new Date().toISOString();
+  const row = await tx.get<{ id: number }>('INSERT INTO customers (email, name, phone, created_at) VALUES (?, ?, ?, ?) RETURNING id', [email, name, phone, now]);
+  return { id: Number(row!.id), email, name, phone, created_at: now };
+}
+
+export async function updateCustomer(tx: Sql, id: number, change: { name?: string; phone?: string }): Promise<void> {
+  if (change.name !== undefined) await tx.run('UPDATE customers SET name = ? WHERE id = ?', [change.name, id]);
+  if (change.phone !== undefined) await tx.run('UPDATE customers SET phone = ? WHERE id = ?', [change.phone, id]);
+}
+
+export interface SessionRow {
+  id: number;
+  customer_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export async function liveSession(sql: Sql, tokenHash: string, now: string): Promise<SessionRow | undefined> {
+  return sql.get<SessionRow>(
+    'SELECT id, customer_id, created_at, expires_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    [tokenHash, now],
+  );
+}
+
+export async function insertSession(tx: Sql, tokenHash: string, customerId: number, pushToken: string, expiresAt: string): Promise<void> {
+  await tx.run('INSERT INTO sessions (token_hash, customer_id, push_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+    tokenHash, customerId, pushToken, new Date().toISOString(), expiresAt,
+  ]);
+}
+
+export async function revokeSession(tx: Sql, tokenHash: string): Promise<boolean> {
+  return (await tx.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [new Date().toISOString(), tokenHash])).changes > 0;
+}
+
+export interface OtpRow {
+  id: number;
+  email: string;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+  used_at: string | null;
+}
+
+export async function countOtpSince(sql: Sql, column: 'email' | 'client', value: string, since: string): Promise<number> {
+  const r = await sql.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE ${column} = ? AND created_at > ?`, [value, since]);
+  return Number(r?.n ?? 0);
+}
+
+export async function insertOtp(tx: Sql, email: string, client: string, codeHash: string, expiresAt: string): Promise<void> {
+  // A new code replaces every earlier one of the address.
+  await tx.run("UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL", [new Date().toISOString(), email]);
+  await tx.run('INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+    email, client, codeHash, new Date().toISOString(), expiresAt,
+  ]);
+}
+
+export async function latestOpenOtp(sql: Sql, email: string): Promise<OtpRow | undefined> {
+  return sql.get<OtpRow>('SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1', [email]);
+}
+
+export async function addOtpTry(tx: Sql, id: number): Promise<void> {
+  await tx.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', [id]);
+}
+
+/** Marks the code used; false when another request used it first. */
+export async function useOtp(tx: Sql, id: number): Promise<boolean> {
+  return (await tx.run('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [new Date().toISOString(), id])).changes > 0;
+}

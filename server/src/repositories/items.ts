@@ -1,0 +1,214 @@
+// All SQL about items and their photos. Every function takes the connection or
+// transaction to run on, so callers decide what is atomic.
+import type { Sql } from '../db/database.ts';
+import { ftsQuery, queryWords, searchText } from './search-text.ts';
+
+export interface ItemRow {
+  id: number;
+  link: string;
+  owner_id: number;
+  category: string;
+  brand: string;
+  title: string;
+  description: string;
+  price: number;
+  old_price: number;
+  wholesale_price: number;
+  minimum_order: number;
+  unit: string;
+  stock_ready: number;
+  status: string;
+  item_condition: string;
+  location: string;
+  extra: string;
+  image_dir: string;
+  main_image: string;
+  count_view: number;
+  created_at: string;
+  updated_at: string;
+  owner_phone?: string;
+}
+
+export interface ListingQuery {
+  category?: string;
+  brand?: string;
+  keyword?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  sort?: 'a-z' | '0-9' | '9-0' | '30-1';
+}
+
+export type ItemFields = Omit<ItemRow, 'id' | 'count_view' | 'created_at' | 'updated_at' | 'owner_phone' | 'link'>;
+
+const SUMMARY_COLS = 'i.id, i.link, i.title, i.category, i.price, i.old_price, i.wholesale_price, i.stock_ready, i.status, i.main_image, i.image_dir, i.location, i.count_view, i.updated_at';
+
+const ORDER: Record<NonNullable<ListingQuery['sort']>, string> = {
+  'a-z': 'i.title ASC, i.id ASC',
+  '0-9': 'i.price ASC, i.id DESC',
+  '9-0': 'i.price DESC, i.id DESC',
+  '30-1': 'i.id DESC',
+};
+
+function publicWhere(sql: Sql, q: ListingQuery): { where: string; params: unknown[] } {
+  const parts = ["i.status = '1'"];
+  const params: unknown[] = [];
+  if (q.category) {
+    parts.push('i.category = ?');
+    params.push(q.category);
+  }
+  if (q.brand) {
+    parts.push('i.brand = ?');
+    params.push(q.brand);
+  }
+  if (q.minPrice !== undefined) {
+    parts.push('i.price >= ?');
+    params.push(q.minPrice);
+  }
+  if (q.maxPrice !== undefined) {
+    parts.push('i.price <= ?');
+    params.push(q.maxPrice);
+  }
+  const words = q.keyword ? queryWords(q.keyword) : [];
+  if (words.length) {
+    parts.push(
+      sql.dialect === 'sqlite'
+        ? 'i.id IN (SELECT rowid FROM item_search WHERE item_search MATCH ?)'
+        : "to_tsvector('simple', i.search_text) @@ to_tsquery('simple', ?)",
+    );
+    params.push(ftsQuery(sql.dialect, words));
+  }
+  return { where: parts.join(' AND '), params };
+}
+
+export async function listPublic(sql: Sql, q: ListingQuery, limit: number, offset: number): Promise<ItemRow[]> {
+  const { where, params } = publicWhere(sql, q);
+  return sql.all<ItemRow>(`SELECT ${SUMMARY_COLS} FROM items i WHERE ${where} ORDER BY ${ORDER[q.sort ?? '30-1']} LIMIT ? OFFSET ?`, [...params, limit, offset]);
+}
+
+export async function countPublic(sql: Sql, q: ListingQuery): Promise<number> {
+  const { where, params } = publicWhere(sql, q);
+  const r = await sql.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items i WHERE ${where}`, params);
+  return Number(r?.n ?? 0);
+}
+
+export async function listOwned(sql: Sql, ownerId: number, category: string, limit: number, offset: number): Promise<ItemRow[]> {
+  const cat = category ? ' AND i.category = ?' : '';
+  const params: unknown[] = category ? [ownerId, category] : [ownerId];
+  return sql.all<ItemRow>(`SELECT ${SUMMARY_COLS} FROM items i WHERE i.owner_id = ?${cat} ORDER BY i.id DESC LIMIT ? OFFSET ?`, [...params, limit, offset]);
+}
+
+export async function countOwned(sql: Sql, ownerId: number, category: string): Promise<number> {
+  const cat = category ? ' AND category = ?' : '';
+  const params: unknown[] = category ? [ownerId, category] : [ownerId];
+  const r = await sql.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE owner_id = ?${cat}`, params);
+  return Number(r?.n ?? 0);
+}
+
+/** Categories (in display order) that have at least one public item. */
+export async function publicCategories(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ slug: string }>(
+    `SELECT v.slug FROM variants v
+      WHERE v.kind = 'category' AND EXISTS (SELECT 1 FROM items i WHERE i.status = '1' AND i.category = v.slug)
+      ORDER BY v.group_sort, v.sort, v.slug`,
+  );
+  return rows.map((r) => r.slug);
+}
+
+export async function ownedCategories(sql: Sql, ownerId: number): Promise<string[]> {
+  const rows = await sql.all<{ category: string }>('SELECT DISTINCT category FROM items WHERE owner_id = ? ORDER BY category', [ownerId]);
+  return rows.map((r) => r.category);
+}
+
+export async function publicCountsByCategory(sql: Sql): Promise<Map<string, number>> {
+  const rows = await sql.all<{ category: string; n: number }>("SELECT category, CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE status = '1' GROUP BY category");
+  return new Map(rows.map((r) => [r.category, Number(r.n)]));
+}
+
+const FULL_COLS = 'i.*, c.phone AS owner_phone';
+
+export async function findByLink(sql: Sql, link: string): Promise<ItemRow | undefined> {
+  return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.link = ?`, [link]);
+}
+
+export async function findById(sql: Sql, id: number): Promise<ItemRow | undefined> {
+  return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.id = ?`, [id]);
+}
+
+export async function countView(sql: Sql, id: number): Promise<void> {
+  await sql.run('UPDATE items SET count_view = count_view + 1 WHERE id = ?', [id]);
+}
+
+export async function photoNames(sql: Sql, itemId: number): Promise<string[]> {
+  const rows = await sql.all<{ name: string }>('SELECT name FROM photos WHERE item_id = ? ORDER BY position, id', [itemId]);
+  return rows.map((r) => r.name);
+}
+
+async function indexSearch(tx: Sql, id: number, text: string): Promise<void> {
+  // PostgreSQL indexes the column itself; SQLite keeps a separate FTS5 table.
+  if (tx.dialect !== 'sqlite') return;
+  await tx.run('DELETE FROM item_search WHERE rowid = ?', [id]);
+  await tx.run('INSERT INTO item_search (rowid, search_text) VALUES (?, ?)', [id, text]);
+}
+
+export function slugify(s: string): string {
+  return (
+    s
+      .normalize('NFKD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 60)
+      .replace(/-+$/, '') || 'barang'
+  );
+}
+
+export async function insertItem(tx: Sql, f: ItemFields, now = new Date().toISOString()): Promise<{ id: number; link: string }> {
+  const text = searchText(f.title, f.description);
+  // The link is made unique by the id, which only exists after the insert.
+  const tmp = `tmp-${f.image_dir}`;
+  const row = await tx.get<{ id: number }>(
+    `INSERT INTO items (link, owner_id, category, brand, title, description, search_text, price, old_price, wholesale_price,
+                        minimum_order, unit, stock_ready, status, item_condition, location, extra, image_dir, main_image, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [tmp, f.owner_id, f.category, f.brand, f.title, f.description, text, f.price, f.old_price, f.wholesale_price, f.minimum_order, f.unit,
+      f.stock_ready, f.status, f.item_condition, f.location, f.extra, f.image_dir, f.main_image, now, now],
+  );
+  const id = Number(row!.id);
+  const link = `${slugify(f.title)}-${id}`;
+  await tx.run('UPDATE items SET link = ? WHERE id = ?', [link, id]);
+  await indexSearch(tx, id, text);
+  return { id, link };
+}
+
+export async function updateItem(tx: Sql, id: number, f: Omit<ItemFields, 'owner_id' | 'image_dir'>): Promise<void> {
+  const text = searchText(f.title, f.description);
+  await tx.run(
+    `UPDATE items SET category = ?, brand = ?, title = ?, description = ?, search_text = ?, price = ?, old_price = ?, wholesale_price = ?,
+            minimum_order = ?, unit = ?, stock_ready = ?, status = ?, item_condition = ?, location = ?, extra = ?, main_image = ?, updated_at = ?
+      WHERE id = ?`,
+    [f.category, f.brand, f.title, f.description, text, f.price, f.old_price, f.wholesale_price, f.minimum_order, f.unit, f.stock_ready,
+      f.status, f.item_condition, f.location, f.extra, f.main_image, new Date().toISOString(), id],
+  );
+  await indexSearch(tx, id, text);
+}
+
+export async function setMainImage(tx: Sql, id: number, name: string): Promise<void> {
+  await tx.run('UPDATE items SET main_image = ?, updated_at = ? WHERE id = ?', [name, new Date().toISOString(), id]);
+}
+
+export async function addPhotos(tx: Sql, itemId: number, names: string[]): Promise<void> {
+  const r = await tx.get<{ p: number | null }>('SELECT MAX(position) AS p FROM photos WHERE item_id = ?', [itemId]);
+  let pos = Number(r?.p ?? -1);
+  for (const name of names) await tx.run('INSERT INTO photos (item_id, name, position) VALUES (?, ?, ?)', [itemId, name, ++pos]);
+}
+
+export async function removePhoto(tx: Sql, itemId: number, name: string): Promise<boolean> {
+  return (await tx.run('DELETE FROM photos WHERE item_id = ? AND name = ?', [itemId, name])).changes > 0;
+}
+
+export async function deleteItem(tx: Sql, id: number): Promise<void> {
+  await tx.run('DELETE FROM photos WHERE item_id = ?', [id]);
+  if (tx.dialect === 'sqlite') await tx.run('DELETE FROM item_search WHERE rowid = ?', [id]);
+  await tx.run('DELETE FROM items WHERE id = ?', [id]);
+}

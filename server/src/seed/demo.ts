@@ -1,0 +1,181 @@
+// Demo data for a new marketplace: the same data on every machine (a seeded
+// random generator), with generated pictures, so that tests and screenshots
+// can rely on it.
+import sharp from 'sharp';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database, Sql } from '../db/database.ts';
+import type { Services } from '../operations/context.ts';
+import type { PreparedPhoto, PhotoStore } from '../plugins/photos.ts';
+import * as catalog from '../repositories/catalog.ts';
+import * as customers from '../repositories/customers.ts';
+import * as items from '../repositories/items.ts';
+import { ADJECTIVES, BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, ITEM_WITHOUT_PHONE, SELLERS, TEMPLATES } from './demo-data.ts';
+
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hex = (rnd: () => number, n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+const pick = <T>(rnd: () => number, list: T[]): T => list[Math.floor(rnd() * list.length)];
+const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function pictureSvg(w: number, h: number, color: string, label: string, variant: number): string {
+  const shapes = [
+    `<circle cx="${w * 0.72}" cy="${h * 0.3}" r="${h * 0.22}" fill="#ffffff" fill-opacity="0.25"/>`,
+    `<rect x="${w * 0.1}" y="${h * 0.55}" width="${w * 0.5}" height="${h * 0.3}" rx="24" fill="#ffffff" fill-opacity="0.2"/>`,
+    `<polygon points="${w * 0.2},${h * 0.8} ${w * 0.5},${h * 0.25} ${w * 0.8},${h * 0.8}" fill="#000000" fill-opacity="0.12"/>`,
+  ];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#263238"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/>${shapes[variant % 3]}${shapes[(variant + 1) % 3]}
+    <text x="50%" y="92%" font-family="sans-serif" font-size="${Math.round(h / 14)}" fill="#ffffff" text-anchor="middle">${escapeXml(label)}</text>
+  </svg>`;
+}
+
+async function renderPhoto(color: string, label: string, variant: number, name: string): Promise<PreparedPhoto> {
+  const base = sharp(Buffer.from(pictureSvg(900, 900, color, label, variant)));
+  const size = (px: number, q: number) => base.clone().resize(px, px).jpeg({ quality: q }).toBuffer();
+  const [full, medium, small] = await Promise.all([size(900, 80), size(600, 78), size(200, 72)]);
+  return { name, full, medium, small };
+}
+
+const PHOTOS_PER_CATEGORY = 3;
+
+export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?: number } = {}): Promise<{ items: number }> {
+  const rnd = prng(20240611);
+  const count = opts.items ?? 320;
+  const colors = new Map(CATEGORY_GROUPS.flatMap((g) => g.childs.map((c) => [c.slug, c] as const)));
+
+  // A few pictures per category, rendered once and copied into each item's folder.
+  const pictures = new Map<string, PreparedPhoto[]>();
+  await Promise.all(
+    [...colors.values()].map(async (c) => {
+      const set = await Promise.all(Array.from({ length: PHOTOS_PER_CATEGORY }, (_, i) => renderPhoto(c.color, c.label, i, '')));
+      pictures.set(c.slug, set);
+    }),
+  );
+
+  const imagesRoot = photos.root;
+  await mkdir(join(imagesRoot, 'slides'), { recursive: true });
+  await mkdir(join(imagesRoot, 'categories'), { recursive: true });
+  for (const [slug, set] of pictures) await writeFile(join(imagesRoot, 'categories', `${slug}.jpg`), set[0].small);
+  const slideImages = [
+    { name: 'promo-gratis-ongkir.jpg', color: '#ff7043', text: 'Pasang iklan gratis, tanpa ribet' },
+    { name: 'promo-elektronik.jpg', color: '#1e88e5', text: 'Gadget bekas berkualitas' },
+    { name: 'promo-kendaraan.jpg', color: '#43a047', text: 'Motor dan mobil idaman' },
+  ];
+  for (const [i, s] of slideImages.entries()) {
+    const jpg = await sharp(Buffer.from(pictureSvg(1200, 500, s.color, s.text, i))).jpeg({ quality: 80 }).toBuffer();
+    await writeFile(join(imagesRoot, 'slides', s.name), jpg);
+  }
+
+  type Plan = { fields: items.ItemFields; photos: PreparedPhoto[]; at: string; views: number };
+  const plans: Plan[] = [];
+  const start = Date.parse('2025-01-01T08:00:00Z');
+  for (let n = 0; n < count; n++) {
+    const special = n === 0;
+    const t = special ? TEMPLATES.find((x) => x.category === ITEM_WITHOUT_PHONE.category)! : pick(rnd, TEMPLATES);
+    const ownerIndex = special ? SELLERS.length - 1 : n % 11 === 5 ? SELLERS.length - 1 : Math.floor(rnd() * (SELLERS.length - 1));
+    const name = special ? ITEM_WITHOUT_PHONE.title : `${pick(rnd, t.names)} ${pick(rnd, ADJECTIVES)}`;
+    const unitStep = t.max >= 10_000_000 ? 500_000 : t.max >= 1_000_000 ? 25_000 : 1_000;
+    const price = Math.max(unitStep, Math.round((t.min + rnd() * (t.max - t.min)) / unitStep) * unitStep);
+    const hasOld = rnd() < 0.3;
+    const wholesale = t.wholesale && rnd() < 0.6;
+    const used = rnd() < 0.45;
+    const set = pictures.get(t.category)!;
+    const nPhotos = special ? 2 : 1 + Math.floor(rnd() * PHOTOS_PER_CATEGORY);
+    const itemPhotos = Array.from({ length: nPhotos }, (_, i) => ({ ...set[(n + i) % set.length], name: `${hex(rnd, 16)}.jpg` }));
+    const at = new Date(start + n * 3_600_000 * 3).toISOString();
+    plans.push({
+      at,
+      views: Math.floor(rnd() * 400),
+      photos: itemPhotos,
+      fields: {
+        owner_id: ownerIndex + 1,
+        category: t.category,
+        brand: t.brands && rnd() < 0.8 ? pick(rnd, t.brands) : '',
+        title: name,
+        description:
+          `<p>Dijual <b>${escapeXml(name)}</b>, kondisi ${used ? 'bekas pemakaian pribadi, masih sangat terawat' : 'baru, segel dan bergaransi'}.</p>` +
+          `<ul><li>Lokasi bisa COD</li><li>${wholesale ? 'Tersedia harga grosir untuk pembelian banyak' : 'Harga masih bisa nego tipis'}</li></ul>` +
+          `<p>Silakan hubungi penjual untuk info lebih lanjut.</p>`,
+        price,
+        old_price: hasOld ? Math.round((price * (1.1 + rnd() * 0.3)) / 1000) * 1000 : 0,
+        wholesale_price: wholesale ? Math.round((price * (0.75 + rnd() * 0.15)) / 1000) * 1000 : 0,
+        minimum_order: wholesale ? pick(rnd, [3, 5, 10, 12, 20, 50]) : 0,
+        unit: t.unit ?? 'pcs',
+        stock_ready: rnd() < 0.1 ? 0 : 1 + Math.floor(rnd() * 20),
+        status: !special && rnd() < 0.05 ? '0' : '1',
+        item_condition: used ? 'used' : 'new',
+        location: special ? 'kota makassar' : pick(rnd, DEMO_CITIES),
+        extra: JSON.stringify({ group: 'produk', variant_a: 'for sale' }),
+        image_dir: hex(rnd, 24),
+        main_image: itemPhotos[0].name,
+      },
+    });
+  }
+  for (const p of plans) for (const photo of p.photos) await photos.writeDirect(p.fields.image_dir, photo);
+
+  await db.transaction(async (tx) => {
+    await loadReferenceData(tx);
+    for (const s of SELLERS) await customers.insertCustomer(tx, s.email, s.name, s.phone);
+    for (const p of plans) {
+      const { id } = await items.insertItem(tx, p.fields, p.at);
+      await items.addPhotos(tx, id, p.photos.map((x) => x.name));
+      await tx.run('UPDATE items SET count_view = ? WHERE id = ?', [p.views, id]);
+    }
+    await catalog.addSearchHits(tx, new Date().toISOString().slice(0, 10), new Map([['motor matic', 5], ['kemeja batik', 4], ['laptop', 3], ['kulkas', 2], ['hp samsung', 2]]));
+  });
+  return { items: plans.length };
+}
+
+/** Categories, brands, slides and the about article. */
+export async function loadReferenceData(tx: Sql): Promise<void> {
+  for (const [gi, g] of CATEGORY_GROUPS.entries()) {
+    for (const [ci, c] of g.childs.entries()) {
+      await catalog.insertVariant(tx, { kind: 'category', slug: c.slug, label: c.label, group_label: g.label, group_sort: gi, sort: ci, image: c.slug === 'lainnya' ? '' : `/images/categories/${c.slug}.jpg` });
+    }
+  }
+  for (const [gi, g] of BRAND_GROUPS.entries()) {
+    for (const [ci, c] of g.childs.entries()) {
+      await catalog.insertVariant(tx, { kind: 'brand', slug: c.slug, label: c.label, group_label: g.label, group_sort: gi, sort: ci, image: '' });
+    }
+  }
+  const slides: catalog.SlideRow[] = [
+    { type: 'image', content: '/images/slides/promo-gratis-ongkir.jpg', title: '<b>Jual barang bekas?</b> Pasang iklannya gratis di Lapakora', style: '', link: '', sort: 0 },
+    { type: 'html', content: '<h2>Belanja aman</h2><p>Selalu bertemu penjual di tempat ramai dan periksa barang sebelum membayar.</p>', title: '', style: 'background:#fff3e0;color:#4e342e;padding:16px;', link: '', sort: 1 },
+    { type: 'image', content: '/images/slides/promo-elektronik.jpg', title: '', style: '', link: '', sort: 2 },
+    { type: 'image', content: '/images/slides/promo-kendaraan.jpg', title: 'Motor dan mobil idaman', style: '', link: '', sort: 3 },
+  ];
+  for (const s of slides) await catalog.insertSlide(tx, s);
+  await catalog.insertArticle(tx, {
+    link: 'tentang-kami',
+    title: 'Tentang Kami',
+    content:
+      '<h3>Lapakora</h3><p><b>Lapakora</b> adalah pasar jual beli online untuk warga sekitar: tempat menawarkan barang baru maupun bekas, ' +
+      'dari gadget, kendaraan, perabot, sampai makanan rumahan.</p><p>Pasang penawaran Anda secara gratis, ' +
+      'lalu pembeli akan menghubungi Anda langsung lewat telepon, SMS atau WhatsApp.</p>' +
+      '<ul><li>Gratis pasang iklan</li><li>Transaksi langsung antara pembeli dan penjual</li><li>Utamakan COD di tempat ramai</li></ul>',
+    contacts: JSON.stringify({ phone: '0411123456', wa: '081234567890', address: 'Jl. Jenderal Sudirman No. 10, Kota Makassar, Sulawesi Selatan' }),
+  });
+}
+
+export async function isEmpty(db: Database): Promise<boolean> {
+  const r = await db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM variants');
+  return Number(r?.n ?? 0) === 0;
+}
+
+export async function seedIfEmpty(services: Pick<Services, 'db' | 'photos' | 'cache'>, opts: { items?: number } = {}): Promise<{ items: number } | null> {
+  if (!(await isEmpty(services.db))) return null;
+  const r = await seedDemo(services.db, services.photos, opts);
+  services.cache.invalidate();
+  return r;
+}
