@@ -1,13 +1,242 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  type ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline, libraryOutline, search } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { DEVICE } from '../../core/device/device';
+import { FunctionService } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import type { CategoryListEntry, Slide } from '../../core/records';
+import { ItemGrid, ListingMore, PULL, PagedListing } from '../../listing';
+import { LastRoute } from '../../shell/last-route';
+import { MarkupPipe } from '../item/markup';
 
-// Placeholder until this screen is built.
+registerSwiper();
+
+export const AUTOPLAY_AFTER_MS = 6000;
+export const EXIT_HINT = 'Tekan sekali lagi untuk keluar';
+export const NO_LINK = 'slide ini tidak ada link direct!';
+
+/** Slides open outside the app, and only as web addresses. */
+export function isWebLink(link: string | null | undefined): boolean {
+  return /^https?:\/\/\S+$/i.test((link ?? '').trim());
+}
+
+export function slideOptions(windowWidth: number) {
+  return {
+    initialSlide: 1,
+    loop: true,
+    centeredSlides: true,
+    spaceBetween: 10,
+    slidesPerView: windowWidth > 500 ? 2 : 1,
+    pagination: { clickable: true },
+    autoplay: { enabled: false, disableOnInteraction: false },
+  };
+}
+
 @Component({
   selector: 'app-home',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Beranda</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    ItemGrid,
+    ListingMore,
+    MarkupPipe,
+  ],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly operations = inject(Operations);
+  private readonly funS = inject(FunctionService);
+  private readonly device = inject(DEVICE);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly lastRoute = inject(LastRoute);
+
+  readonly PULL = PULL;
+  readonly inp = signal({ category: '' });
+  readonly dataCategorys = signal<CategoryListEntry[] | null>(null);
+  readonly dataSlides = signal<Slide[]>([]);
+  /** Fixed at creation from the window's width. */
+  readonly slideOpts = slideOptions(this.device.width());
+  clickBack = 0;
+
+  readonly listing = new PagedListing({
+    perPage: 16,
+    placeholders: 8,
+    fetch: (paging) => this.operations.homeItems(this.inp().category, paging),
+    onFirstPage: (reply) => {
+      const categories = reply?.PARAM?.category_list;
+      if (Array.isArray(categories)) this.dataCategorys.set(categories);
+      this.scrollToTop();
+    },
+    onEnd: () => {
+      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+    },
+  });
+
+  readonly showCarousel = computed(() => this.inp().category === '' && this.dataSlides().length > 0);
+  /** Each new slide list gets a fresh carousel, so Swiper's loop never fights the template over slides. */
+  readonly slideSets = computed(() => (this.showCarousel() ? [this.dataSlides()] : []));
+
+  private readonly content = viewChild(IonContent);
+  private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+  /** Set when the 6-second timer found the carousel up; a carousel shown later never autoplays. */
+  private autoplay = false;
+  private unsubscribeBack?: () => void;
+
+  constructor() {
+    addIcons({ search, informationCircleOutline, libraryOutline });
+    const timer = setTimeout(() => this.startAutoplay(), AUTOPLAY_AFTER_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(timer);
+      this.unsubscribeBack?.();
+    });
+
+    afterRenderEffect(() => {
+      const el = this.slider()?.nativeElement;
+      if (!el) {
+        if (!this.showCarousel()) this.autoplay = false;
+        return;
+      }
+      if (el.swiper) return;
+      Object.assign(el, this.slideOpts);
+      el.initialize();
+      if (this.autoplay) (el as SwiperContainer).swiper?.autoplay?.start();
+    });
+
+    this.getSlides();
+    void this.goFilter();
+  }
+
+  ionViewDidEnter(): void {
+    this.clickBack = 0;
+    this.unsubscribeBack?.();
+    this.unsubscribeBack = this.device.onBackButton(() => this.onBack());
+  }
+
+  ionViewWillLeave(): void {
+    this.unsubscribeBack?.();
+    this.unsubscribeBack = undefined;
+  }
+
+  ionViewDidLeave(): void {
+    this.lastRoute.write('/home');
+  }
+
+  getSlides(): void {
+    this.operations.slides().then(
+      (reply) => this.dataSlides.set(Array.isArray(reply?.DATA) ? reply.DATA : []),
+      () => this.dataSlides.set([]),
+    );
+  }
+
+  goFilter(): Promise<void> {
+    return this.listing.goFilter();
+  }
+
+  getItems(trigger?: Event): Promise<void> {
+    return this.listing.getItems(trigger);
+  }
+
+  loadData(trigger: Event): Promise<void> {
+    return this.listing.loadData(trigger);
+  }
+
+  doRefresh(control: Event): void {
+    void this.listing.doRefresh(control);
+    this.getSlides();
+  }
+
+  /** The category bar changed: the carousel shows only with "Semua". */
+  segmentChanged(value: unknown): void {
+    const category = String(value ?? '');
+    if (category === this.inp().category) return;
+    this.inp.set({ category });
+    this.listing.reset();
+    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    void this.listing.getItems();
+  }
+
+  directLink(link: string): void {
+    if (!isWebLink(link)) {
+      void this.funS.presentToast(NO_LINK, '', 'top', 'light');
+      return;
+    }
+    this.device.openUrl(link.trim(), '_blank');
+  }
+
+  scrollToTop(): void {
+    void this.content()?.scrollToTop(500);
+  }
+
+  openSearch(): void {
+    void this.nav.navigateRoot('/search');
+  }
+
+  openAbout(): void {
+    void this.nav.navigateForward('/about');
+  }
+
+  /** Second press warns, a third while the warning shows leaves the app. */
+  onBack(): void {
+    this.clickBack++;
+    if (this.clickBack === 2) {
+      void this.showExitHint();
+    } else if (this.clickBack > 2) {
+      this.device.exitApp();
+    }
+  }
+
+  private async showExitHint(): Promise<void> {
+    const toast = await this.toasts.create({ message: EXIT_HINT, color: 'light', duration: 2000 });
+    void toast.onDidDismiss().then(() => (this.clickBack = 0));
+    await toast.present();
+  }
+
+  private startAutoplay(): void {
+    const swiper = this.slider()?.nativeElement.swiper;
+    if (!this.showCarousel() || !swiper) return;
+    this.autoplay = true;
+    swiper.autoplay?.start();
+  }
+}

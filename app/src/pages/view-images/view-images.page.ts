@@ -1,13 +1,101 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  type ElementRef,
+  type OnInit,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register as registerSwiper } from 'swiper/element/bundle';
 
-// Placeholder until this screen is built.
+registerSwiper();
+
+export interface ImageInput {
+  image_url: string;
+  image_list: string[];
+}
+
+/** Full-size pictures, zoomable up to three times their fitted size. */
+export const sliderOpt = {
+  zoom: { maxRatio: 3 },
+  initialSlide: 0,
+  pagination: { clickable: true },
+};
+
+export function fullPictures(input: ImageInput | null | undefined): string[] {
+  if (!input || !Array.isArray(input.image_list)) return [];
+  return input.image_list.map((name) => input.image_url + name);
+}
+
 @Component({
   selector: 'app-view-images',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, IonIcon],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Gambar</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
+    <ion-content class="viewer" [fullscreen]="true">
+      <ion-button class="viewer__back" fill="clear" color="light" aria-label="Kembali" (click)="closeModal()">
+        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      </ion-button>
+      @if (pictures().length) {
+        <swiper-container #slider class="viewer__slides" init="false">
+          @for (src of pictures(); track $index) {
+            <swiper-slide>
+              <div class="swiper-zoom-container"><img [src]="src" alt="" /></div>
+            </swiper-slide>
+          }
+        </swiper-container>
+      } @else {
+        <p class="viewer__empty">Tidak ada gambar untuk ditampilkan.</p>
+      }
+    </ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styles: `
+    .viewer { --background: rgba(0, 0, 0, 0.8); }
+    .viewer__back { position: absolute; top: calc(8px + var(--ion-safe-area-top, 0px)); left: 4px; z-index: 10; }
+    .viewer__slides {
+      display: block; height: 86vh; margin-top: 7vh;
+      --swiper-pagination-color: #fff; --swiper-pagination-bullet-inactive-color: #bbb;
+    }
+    .viewer__slides img { max-width: 100%; max-height: 100%; object-fit: contain; }
+    .viewer__empty { color: #ddd; text-align: center; margin-top: 40vh; }
+  `,
 })
-export class ViewImagesPage {}
+export class ViewImagesPage implements OnInit {
+  private readonly nav = inject(NavController);
+
+  /** Given by the opener through the modal's component props. */
+  dataImage?: ImageInput;
+  /** Set by the modal controller when this screen runs as a modal. */
+  modal?: HTMLIonModalElement;
+
+  readonly pictures = signal<string[]>([]);
+  private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+
+  constructor() {
+    addIcons({ arrowBack });
+    afterRenderEffect(() => {
+      const el = this.slider()?.nativeElement;
+      if (!el || el.swiper) return;
+      Object.assign(el, sliderOpt);
+      el.initialize();
+    });
+  }
+
+  ngOnInit(): void {
+    this.pictures.set(fullPictures(this.dataImage));
+  }
+
+  /** Reached by its address there is no opener to return to: go home instead. */
+  closeModal(): void {
+    if (this.modal) void this.modal.dismiss();
+    else void this.nav.navigateBack('/home');
+  }
+}

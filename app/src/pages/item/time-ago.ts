@@ -1,0 +1,15 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/id';
+import relativeTime from 'dayjs/plugin/relativeTime';
+
+dayjs.extend(relativeTime);
+
+/**
+ * How long ago an item changed, counted from the start of its hour: 10:59 seen at 11:01 reads as
+ * about an hour ago. The server's text is a local date and time.
+ */
+export function convertTimeAgo(lastUpdate: string | null | undefined, now: Date = new Date()): string {
+  const when = dayjs(lastUpdate ?? '');
+  if (!when.isValid()) return '';
+  return when.startOf('hour').locale('id').from(dayjs(now));
+}
