@@ -1,13 +1,168 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+// Usage: (await modalCtrl.create({ component: LoginPage })).present(); it hands back no value, so the
+// opener reads the session again (authS.getToken(), then authS.isLoggedIn) once it has been dismissed.
+// After a successful code check the global spinner is left up for the opener to lower.
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModalToken,
+  IonProgressBar,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, close } from 'ionicons/icons';
+import { AuthenticateService } from '../../core/authenticate.service';
+import { FunctionService } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import { isSuccess } from '../../core/records';
 
-// Placeholder until this screen is built.
+export type LoginTemplate = 'login' | 'otp';
+
+/** What the e-mail step sends, in the order the server expects. */
+export interface LoginRecord {
+  status: boolean;
+  email: string;
+  name: string;
+  /** Nothing fills it yet; it goes out empty as the code step's `push_token`. */
+  fcm_token: string;
+}
+
+/** What the code step sends. */
+export interface CodeRecord {
+  code: string;
+  email: string;
+  push_token: string;
+}
+
+export const CODE_LENGTH = 6;
+export const FOCUS_AT_OPEN_MS = 1000;
+export const FOCUS_AFTER_CHANGE_MS = 2000;
+
+export const INVALID_EMAIL = 'Alamat Email tidak valid, masukkan alamat Email yang benar!';
+export const SENDING_CODE = 'Mengirim data...';
+
+/**
+ * Signs a customer in, or registers a new one, with an e-mail address and the six-digit code the server
+ * mails to it. Reached by its address instead of as a modal it has nothing to dismiss, so closing goes
+ * to the account screen, which reads the session on showing.
+ */
 @Component({
   selector: 'app-login',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Masuk</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonProgressBar, IonInput],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly operations = inject(Operations);
+  private readonly authS = inject(AuthenticateService);
+  private readonly funS = inject(FunctionService);
+  private readonly nav = inject(NavController);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  readonly TEMPLATE = signal<LoginTemplate>('login');
+  readonly login = signal<LoginRecord>({ status: false, email: '', name: '', fcm_token: '' });
+  readonly inp = signal<CodeRecord>({ code: '', email: '', push_token: '' });
+  readonly progress_bar = signal(false);
+
+  /** Whichever input the current step shows. */
+  private readonly input = viewChild(IonInput);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward, close });
+    this.focusLater(FOCUS_AT_OPEN_MS);
+    inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
+  }
+
+  setEmail(value: string | null | undefined): void {
+    this.login.update((login) => ({ ...login, email: value ?? '' }));
+  }
+
+  /** The " Lanjutkan " button and Enter in the e-mail field. */
+  async sendEmail(): Promise<void> {
+    const login = this.login();
+    // The check lower-cases; the address goes out as typed.
+    if (!this.funS.validateEmail(login.email)) {
+      void this.funS.presentToast(INVALID_EMAIL);
+      this.focusLater(FOCUS_AFTER_CHANGE_MS);
+      return;
+    }
+    this.progress_bar.set(true);
+    try {
+      const reply = await this.operations.requestCode(login.email);
+      if (isSuccess(reply)) {
+        this.TEMPLATE.set('otp');
+        this.focusLater(FOCUS_AFTER_CHANGE_MS);
+      } else {
+        void this.funS.presentToast(reply.MSG);
+      }
+    } catch {
+      // The server channel has already warned about the connection.
+    } finally {
+      this.progress_bar.set(false);
+    }
+  }
+
+  /** Runs on every change of the code field: the sixth character sends the code at once. */
+  async setCode(value: string | null | undefined): Promise<void> {
+    const code = value ?? '';
+    this.inp.update((inp) => ({ ...inp, code }));
+    if (code.length !== CODE_LENGTH) return;
+
+    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true, text: SENDING_CODE });
+    const login = this.login();
+    const inp = { ...this.inp(), email: login.email, push_token: login.fcm_token };
+    this.inp.set(inp);
+    try {
+      const reply = await this.operations.checkCode(inp.code, inp.email);
+      if (isSuccess(reply)) {
+        this.authS.setAuthenticatedUser(reply.PARAM);
+        // The spinner stays up: the opener lowers it once this screen has gone.
+        await this.close();
+        return;
+      }
+      void this.funS.presentToast(reply.MSG, 'TUTUP', 'top', 'warning');
+      this.lowerSpinner();
+    } catch {
+      this.lowerSpinner();
+    }
+  }
+
+  /** The code step's back arrow: the code is dropped, the address kept for another try. */
+  backToEmail(): void {
+    this.inp.update((inp) => ({ ...inp, code: '' }));
+    this.TEMPLATE.set('login');
+  }
+
+  /** The logo leads home; the screen itself stays open. */
+  goHome(): void {
+    void this.nav.navigateRoot('/');
+  }
+
+  async close(): Promise<void> {
+    if (this.modal) await this.modal.dismiss();
+    else await this.nav.navigateRoot('/account');
+  }
+
+  /** Focuses whatever input is showing when called (the step may have changed meanwhile). */
+  focusInput(): void {
+    void this.input()?.setFocus();
+  }
+
+  private focusLater(ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.focusInput();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private lowerSpinner(): void {
+    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+  }
+}
