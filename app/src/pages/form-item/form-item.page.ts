@@ -1,13 +1,236 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, type OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModalToken,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, arrowBack, closeCircle } from 'ionicons/icons';
+import { DEVICE } from '../../core/device/device';
+import { FunctionService } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import { isSuccess, type CategoryEntry, type ItemSummary, type ProductRecord } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
+import { PlacesPage, type PlaceResult } from '../places/places.page';
+import { VariantPage } from '../variant/variant.page';
+import { ItemPhotos } from './item-photos';
+import { newProductRecord, reformatPrice, validateProduct, withOperation, type SaveOperation } from './product-record';
 
-// Placeholder until this screen is built.
+export const NOT_LOADED =
+  'Data penawaran belum berhasil dimuat, jadi belum bisa disimpan. Tutup formulir ini lalu buka lagi.';
+
+/** The opener's item: a row of my items, or a record with an empty `id` for a new item. */
+export type FormItemInput = Pick<ItemSummary, 'id' | 'title'> & Partial<ItemSummary>;
+
 @Component({
   selector: 'app-form-item',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Penawaran</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './form-item.page.html',
+  styleUrl: './form-item.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+  ],
 })
-export class FormItemPage {}
+export class FormItemPage implements OnInit {
+  private readonly ops = inject(Operations);
+  private readonly funS = inject(FunctionService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly device = inject(DEVICE);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  /** Handed over by the opener; absent when the form is reached by its address. */
+  item?: FormItemInput;
+
+  readonly TITLE = signal('');
+  readonly inpProduct = signal<ProductRecord>(newProductRecord());
+  readonly app_name = inject(SETTINGS).APP_NAME;
+  readonly INFO = { platform: '' };
+  /** The value the form returns when it closes: nothing until a save succeeded. */
+  isUpdate?: boolean;
+
+  /** Whether the record may be saved: a new item at once, an edited one only once it has loaded. */
+  readonly ready = signal(false);
+  private req: SaveOperation = 'insert';
+  private saving = false;
+  private choosing = false;
+
+  readonly photos = new ItemPhotos(this.inpProduct);
+
+  constructor() {
+    addIcons({ arrowBack, add, closeCircle });
+  }
+
+  get isNative(): boolean {
+    return this.INFO.platform === 'native';
+  }
+
+  ngOnInit(): void {
+    const item = this.item;
+    const id = item?.id;
+    if (id === undefined || id === null || id === '') {
+      this.TITLE.set('Penawaran Baru');
+      this.req = 'insert';
+      this.inpProduct.set(withOperation(newProductRecord(), 'insert'));
+      this.ready.set(true);
+    } else {
+      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true });
+      this.TITLE.set('Edit Penawaran');
+      this.req = 'update';
+      this.inpProduct.set({ ...newProductRecord(), id, title: item?.title ?? '' });
+      void this.loadItem(id);
+    }
+    this.INFO.platform = this.device.isNative ? 'native' : 'browser';
+  }
+
+  private async loadItem(id: NonNullable<ItemSummary['id']>): Promise<void> {
+    try {
+      const reply = await this.ops.itemById(id);
+      const data = reply?.DATA;
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+        // Kept whole and in the server's order: every field goes back as received.
+        this.inpProduct.set(withOperation(data, 'update'));
+        this.ready.set(true);
+      } else if (reply?.MSG) {
+        void this.funS.presentToast(reply.MSG);
+      }
+    } catch {
+      // The server channel has warned; the defaults with the item's title stay, and saving is refused.
+    }
+    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+  }
+
+  // ---- fields ----
+
+  setField(field: string, value: string | null | undefined): void {
+    this.inpProduct.update((r) => ({ ...r, [field]: value ?? '' }));
+  }
+
+  field(name: string): string {
+    const value = this.inpProduct()[name];
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  /** On every key release: digits only, grouped by thousands, written back into the field. */
+  onPriceKeyUp(event: Event): void {
+    const input = event.target as HTMLInputElement | null;
+    const formatted = reformatPrice(input?.value ?? this.field('price_c'));
+    if (input) input.value = formatted;
+    this.setField('price_c', formatted);
+  }
+
+  async chooseCategory(event?: Event): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    // The picker gives the focus back to the field when it closes; a blurred field does not reopen it.
+    (event?.target as HTMLElement | null)?.blur?.();
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    try {
+      const modal = await this.modalCtrl.create({ component: VariantPage, componentProps: { page: 'form-item', variant: 'category' } });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<CategoryEntry | ''>();
+      if (data && typeof data === 'object' && data.value) this.setField('category', data.value);
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  async chooseLocation(): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    try {
+      this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+      const modal = await this.modalCtrl.create({ component: PlacesPage });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<PlaceResult | ''>();
+      if (data && typeof data === 'object' && data.value) this.setField('variant_d', data.value);
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  onFilesChosen(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    this.photos.chooseFiles(input.files);
+    // Choosing the same files again must report a selection again.
+    input.value = '';
+  }
+
+  addPhotos(chooser: HTMLInputElement): void {
+    if (this.isNative) void this.photos.chooseSource();
+    else chooser.click();
+  }
+
+  // ---- saving and closing ----
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    if (!this.ready()) {
+      // Without the stored item the save would overwrite it with empty fields.
+      void this.funS.presentToast(NOT_LOADED, 'OK', 'top', 'light');
+      return;
+    }
+    const record = this.inpProduct();
+    const missing = validateProduct(record);
+    if (missing) {
+      void this.funS.presentToast(missing, 'OK', 'top', 'light');
+      return;
+    }
+    this.saving = true;
+    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true, text: 'Menambahkan Produk' });
+    try {
+      const reply = await this.ops.saveItem(record, this.req, this.photos.files_image());
+      if (isSuccess(reply)) {
+        this.isUpdate = true;
+        void this.funS.presentToast(reply.MSG);
+        // The spinner stays up: the list's reload lowers it.
+        this.close(true);
+      } else {
+        this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+        void this.funS.presentToast(reply?.MSG ?? '');
+      }
+    } catch {
+      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  close(result: boolean | undefined = this.isUpdate): void {
+    if (this.modal) {
+      void this.modalCtrl.dismiss(result);
+      return;
+    }
+    // Reached by address there is no list waiting to reload and lower the spinner.
+    if (result) this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+    void this.nav.navigateBack('/account/items');
+  }
+}

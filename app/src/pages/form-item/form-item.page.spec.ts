@@ -1,0 +1,537 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, AlertController, IonModalToken, ModalController, NavController } from '@ionic/angular';
+import type { PickedPicture, PictureSource } from '../../core/device/device';
+import { DEVICE } from '../../core/device/device';
+import { FunctionService, type RefreshEvent } from '../../core/function.service';
+import { coreFakes, FakeDevice, jsonReply } from '../../core/testing';
+import { PlacesPage } from '../places/places.page';
+import { VariantPage } from '../variant/variant.page';
+import { FormItemPage, NOT_LOADED } from './form-item.page';
+import { CAMERA_TILE_MS, CHOOSER_TILE_MS, NOT_JPEG } from './item-photos';
+import { PHOTO_TOOLS, type PhotoTools } from './photo-tools';
+
+// ---------- fakes ----------
+
+class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error?: unknown) => void;
+  readonly promise = new Promise<T>((res, rej) => {
+    this.resolve = res;
+    this.reject = rej;
+  });
+}
+
+type Reply = Record<string, unknown>;
+type Answer = Reply | Promise<Reply> | 'offline';
+
+/** What the app posted: a JSON body, or the text parts and files of the multipart save. */
+interface Posted {
+  json?: Record<string, any>;
+  parts?: [string, string][];
+  files?: { name: string; type: string }[];
+}
+
+class PhotoDevice extends FakeDevice {
+  override readonly isNative: boolean;
+  picture: Promise<string> = Promise.resolve('');
+  picked: Promise<PickedPicture[]> = Promise.resolve([]);
+  readonly asked: (PictureSource | number)[] = [];
+  constructor(native: boolean) {
+    super();
+    this.isNative = native;
+  }
+  override takePicture(source: PictureSource) {
+    this.asked.push(source);
+    return this.picture;
+  }
+  override pickPictures(limit: number) {
+    this.asked.push(limit);
+    return this.picked;
+  }
+}
+
+class ControlledTools implements PhotoTools {
+  readonly resizes: { file: File; max: [number, number]; done: Deferred<File> }[] = [];
+  readonly reads: { blob: Blob; done: Deferred<string> }[] = [];
+  private names = 0;
+  /** When set, data URLs are read at once as "data:" + the file name. */
+  instantReads = false;
+  resize(file: File, w: number, h: number) {
+    const done = new Deferred<File>();
+    this.resizes.push({ file, max: [w, h], done });
+    return done.promise;
+  }
+  readDataUrl(blob: Blob) {
+    if (this.instantReads) return Promise.resolve('data:' + (blob as File).name);
+    const done = new Deferred<string>();
+    this.reads.push({ blob, done });
+    return done.promise;
+  }
+  randomName() {
+    return `${1000001 + this.names++}.jpg`;
+  }
+}
+
+const jpeg = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], name, { type: 'image/jpeg' });
+const png = (name: string) => new File([new Uint8Array([0x89, 0x50])], name, { type: 'image/png' });
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function setup(options: { native?: boolean; modal?: boolean; answer?: (posted: Posted) => Answer } = {}) {
+  const posted: Posted[] = [];
+  const answer = options.answer ?? (() => ({ CODE: 1, MSG: 'OK', DATA: null }));
+  const fakes = coreFakes(async (_url, init) => {
+    const entry: Posted = {};
+    if (init.body instanceof FormData) {
+      entry.parts = [...init.body.entries()].filter(([, v]) => typeof v === 'string') as [string, string][];
+      entry.files = (init.body.getAll('file[]') as File[]).map((f) => ({ name: f.name, type: f.type }));
+    } else {
+      entry.json = JSON.parse(String(init.body));
+    }
+    posted.push(entry);
+    const reply = answer(entry);
+    if (reply === 'offline') throw new TypeError('Failed to fetch');
+    return jsonReply(await reply);
+  });
+  const device = new PhotoDevice(options.native ?? false);
+  const tools = new ControlledTools();
+  const dismissed: unknown[] = [];
+  const navigated: string[] = [];
+  const modals: { component: unknown; props?: unknown; result: Deferred<unknown> }[] = [];
+  const sheets: any[] = [];
+  const alerts: any[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      { provide: DEVICE, useValue: device },
+      { provide: PHOTO_TOOLS, useValue: tools },
+      ...(options.modal === false ? [] : [{ provide: IonModalToken, useValue: document.createElement('ion-modal') }]),
+      { provide: NavController, useValue: { navigateBack: async (url: string) => navigated.push(url) } },
+      {
+        provide: ModalController,
+        useValue: {
+          dismiss: async (data: unknown) => dismissed.push(data),
+          create: async (o: { component: unknown; componentProps?: unknown }) => {
+            const result = new Deferred<unknown>();
+            modals.push({ component: o.component, props: o.componentProps, result });
+            return { present: async () => {}, onDidDismiss: async () => ({ data: await result.promise }) };
+          },
+        },
+      },
+      { provide: ActionSheetController, useValue: { create: async (o: any) => (sheets.push(o), { present: async () => {} }) } },
+      { provide: AlertController, useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) } },
+    ],
+  });
+  const events: RefreshEvent[] = [];
+  TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
+  const page = TestBed.runInInjectionContext(() => new FormItemPage());
+  const toasts = () => fakes.toasts.created.map((t) => [t.options['message'], t.options['buttons'][0].text, t.options['position'], t.options['color']]);
+  return { page, posted, device, tools, dismissed, navigated, modals, sheets, alerts, events, toasts };
+}
+
+function fillIn(page: FormItemPage) {
+  page.setField('title', 'kipas angin');
+  page.setField('category', 'elektronik');
+  page.setField('price_c', '150.000');
+}
+
+const STORED = {
+  id: 41,
+  group: 'produk',
+  title: 'Sepeda lipat',
+  category: 'olahraga',
+  price_c: 1250000,
+  variant_f: 'used',
+  status: '1',
+  description: 'Mulus',
+  variant_d: 'kota makassar',
+  publish: { color: 'success', label: 'Tayang' },
+  image_url: 'http://localhost/img/',
+  image_list: ['a.jpg', 'b.jpg', 'c.jpg'],
+  mainimage: 'a.jpg',
+  serial: false,
+};
+
+function editing(answerSave: (p: Posted) => Answer = () => ({ CODE: 1, MSG: 'Tersimpan' }), getItem: Answer = { CODE: 1, MSG: '', DATA: STORED }) {
+  const ctx = setup({ answer: (p) => (p.json?.['PAGE'] === 'get_item' ? getItem : answerSave(p)) });
+  ctx.page.item = { id: 41, title: 'Sepeda lipat' };
+  ctx.page.ngOnInit();
+  return ctx;
+}
+
+// ---------- the record and saving ----------
+
+describe('FormItemPage: a new item', () => {
+  it('sends the defaults in their order with PAGE and REQ "insert", serial "false" and image_list ""', async () => {
+    const { page, posted, dismissed, events } = setup();
+    page.item = { id: '', title: '' };
+    page.ngOnInit();
+    expect(page.TITLE()).toBe('Penawaran Baru');
+    fillIn(page);
+    await page.save();
+    expect(posted).toHaveLength(1);
+    expect(posted[0].parts).toEqual([
+      ['id', ''], ['group', 'produk'], ['category', 'elektronik'], ['title', 'kipas angin'], ['subtitle', ''],
+      ['price_a', ''], ['price_b', ''], ['price_c', '150.000'], ['point_a', ''], ['point_b', ''], ['point_c', ''],
+      ['variant_a', 'for sale'], ['variant_b', ''], ['variant_c', ''], ['variant_d', 'kota makassar'],
+      ['variant_e', ''], ['variant_f', 'new'], ['description', ''], ['status', '1'], ['serial', 'false'],
+      ['stock_low', ''], ['stock_ready', ''], ['weight', ''], ['mainimage', ''], ['image_list', ''],
+      ['PAGE', 'set_item'], ['REQ', 'insert'],
+    ]);
+    expect(posted[0].files).toEqual([]);
+    expect(events).toEqual([{ type: 'global_spinner', value: true, text: 'Menambahkan Produk' }]);
+    expect(dismissed).toEqual([true]);
+    expect(page.isUpdate).toBe(true);
+  });
+
+  it('stops at the first missing field with its toast and posts nothing', async () => {
+    const { page, posted, toasts } = setup();
+    page.item = { id: '', title: '' };
+    page.ngOnInit();
+    page.setField('title', 'kipas');
+    await page.save();
+    await settle();
+    expect(posted).toEqual([]);
+    expect(toasts()).toEqual([['Lengkapi Kategori produk', 'OK', 'top', 'light']]);
+  });
+
+  it('a refused save lowers the spinner, shows the message and keeps everything, new photos included', async () => {
+    const { page, posted, dismissed, events, toasts, tools } = setup({ answer: () => ({ CODE: 0, MSG: 'Gagal menyimpan' }) });
+    tools.instantReads = true;
+    page.item = { id: '', title: '' };
+    page.ngOnInit();
+    fillIn(page);
+    page.photos.addBase64('/9j/2Q==');
+    await page.save();
+    await settle();
+    expect(posted[0].files).toEqual([{ name: '1000001.jpg', type: 'application/octet-stream' }]);
+    expect(events.at(-1)).toEqual({ type: 'global_spinner', value: false });
+    expect(toasts()).toEqual([['Gagal menyimpan', '', 'bottom', 'dark']]);
+    expect(dismissed).toEqual([]);
+    expect(page.photos.files_image()).toHaveLength(1);
+    expect(page.field('title')).toBe('kipas angin');
+    // The back arrow after a failed save returns nothing: the list is not reloaded.
+    page.close();
+    expect(dismissed).toEqual([undefined]);
+  });
+
+  it('a save lost in transport lowers the spinner and keeps the form open', async () => {
+    const { page, dismissed, events } = setup({ answer: () => 'offline' });
+    page.item = { id: '', title: '' };
+    page.ngOnInit();
+    fillIn(page);
+    await page.save();
+    expect(events.at(-1)).toEqual({ type: 'global_spinner', value: false });
+    expect(dismissed).toEqual([]);
+  });
+
+  it('reached by address it starts a new item and leaves for my items', () => {
+    const { page, navigated, dismissed } = setup({ modal: false });
+    page.ngOnInit();
+    expect(page.TITLE()).toBe('Penawaran Baru');
+    page.close();
+    expect(dismissed).toEqual([]);
+    expect(navigated).toEqual(['/account/items']);
+  });
+});
+
+describe('FormItemPage: editing', () => {
+  it('shows the title while loading, then takes the stored record whole and sends it back as received', async () => {
+    const { page, posted, events } = editing();
+    expect(page.TITLE()).toBe('Edit Penawaran');
+    expect(page.field('title')).toBe('Sepeda lipat');
+    expect(posted[0].json).toEqual({ PAGE: 'get_item', INP: { id: 41 } });
+    await settle();
+    expect(events).toEqual([
+      { type: 'global_spinner', value: true },
+      { type: 'global_spinner', value: false },
+    ]);
+    await page.save();
+    expect(posted[1].parts).toEqual([
+      ['id', '41'], ['group', 'produk'], ['title', 'Sepeda lipat'], ['category', 'olahraga'], ['price_c', '1250000'],
+      ['variant_f', 'used'], ['status', '1'], ['description', 'Mulus'], ['variant_d', 'kota makassar'],
+      ['publish', '{"color":"success","label":"Tayang"}'], ['image_url', 'http://localhost/img/'],
+      ['image_list', 'a.jpg,b.jpg,c.jpg'], ['mainimage', 'a.jpg'], ['serial', 'false'],
+      ['PAGE', 'set_item'], ['REQ', 'update'],
+    ]);
+  });
+
+  it.each<[string, Answer]>([
+    ['still loading', new Promise<Reply>(() => {})],
+    ['lost in transport', 'offline'],
+    ['answered without the item', { CODE: 0, MSG: 'Penawaran tidak ditemukan', DATA: null }],
+  ])('refuses to save while the stored item is %s, so it is never overwritten with defaults', async (_case, getItem) => {
+    const { page, posted, toasts } = editing(undefined, getItem);
+    await settle();
+    fillIn(page);
+    await page.save();
+    await settle();
+    expect(posted.filter((p) => p.parts)).toEqual([]);
+    expect(toasts().at(-1)).toEqual([NOT_LOADED, 'OK', 'top', 'light']);
+  });
+
+  it('a failed load lowers the spinner and keeps the defaults with the item id and title', async () => {
+    const { page, events } = editing(undefined, 'offline');
+    await settle();
+    expect(events.at(-1)).toEqual({ type: 'global_spinner', value: false });
+    expect(page.inpProduct()['id']).toBe(41);
+    expect(page.field('title')).toBe('Sepeda lipat');
+    expect(page.field('variant_d')).toBe('kota makassar');
+  });
+});
+
+describe('FormItemPage: fields and pickers', () => {
+  it('rewrites the price field on every key release, dropping what is not a digit', () => {
+    const { page } = setup();
+    page.ngOnInit();
+    const input = document.createElement('input');
+    input.value = '1000a';
+    page.onPriceKeyUp({ target: input } as unknown as Event);
+    expect(input.value).toBe('1.000');
+    expect(page.field('price_c')).toBe('1.000');
+    input.value = '1.0005';
+    page.onPriceKeyUp({ target: input } as unknown as Event);
+    expect(page.field('price_c')).toBe('10.005');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an entry sets the category to its value', { label: 'Elektronik', value: 'elektronik' }, 'elektronik'],
+    ['closing without a choice changes nothing', '', 'lama'],
+    ['an entry without a value changes nothing', { label: 'Semua', value: '' }, 'lama'],
+    ['no result changes nothing', undefined, 'lama'],
+  ])('category picker: %s', async (_case, result, category) => {
+    const { page, modals } = setup();
+    page.ngOnInit();
+    page.setField('category', 'lama');
+    const done = page.chooseCategory();
+    await settle();
+    expect(modals[0].component).toBe(VariantPage);
+    expect(modals[0].props).toEqual({ page: 'form-item', variant: 'category' });
+    // Focus arriving again while the picker is open does not open a second one.
+    void page.chooseCategory();
+    await settle();
+    expect(modals).toHaveLength(1);
+    modals[0].result.resolve(result);
+    await done;
+    expect(page.field('category')).toBe(category);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a place sets the location', { value: 'kabupaten gowa' }, 'kabupaten gowa'],
+    ['the back button keeps the earlier location', { value: '' }, 'kota makassar'],
+    ['no result keeps it too', undefined, 'kota makassar'],
+  ])('location picker: %s', async (_case, result, place) => {
+    const { page, modals, events } = setup();
+    page.ngOnInit();
+    const done = page.chooseLocation();
+    await settle();
+    expect(events).toEqual([{ type: 'global_progress', value: true }]);
+    expect(modals[0].component).toBe(PlacesPage);
+    modals[0].result.resolve(result);
+    await done;
+    expect(page.field('variant_d')).toBe(place);
+  });
+});
+
+// ---------- photos ----------
+
+describe('FormItemPage: photos', () => {
+  const preview = (page: FormItemPage) => page.photos.files_preview();
+  const names = (page: FormItemPage) => page.photos.files_image().map((f) => f.name);
+
+  it('keeps each preview with its own photo whatever order resizing and reading finish in', async () => {
+    const { page, tools } = setup();
+    page.ngOnInit();
+    page.photos.chooseFiles([jpeg('a.jpg'), jpeg('b.jpg'), jpeg('c.jpg')]);
+    expect(tools.resizes.map((r) => [r.file.name, ...r.max])).toEqual([
+      ['a.jpg', 650, 600],
+      ['b.jpg', 650, 600],
+      ['c.jpg', 650, 600],
+    ]);
+    for (const i of [2, 0, 1]) tools.resizes[i].done.resolve(jpeg(tools.resizes[i].file.name));
+    await settle();
+    expect(names(page)).toEqual(['c.jpg', 'a.jpg', 'b.jpg']);
+    // Reads finish out of order too: b, then c, then a.
+    const read = (name: string) => tools.reads.find((r) => (r.blob as File).name === name)!.done;
+    read('b.jpg').resolve('data:b');
+    await settle();
+    expect(preview(page)).toEqual(['', '', 'data:b']);
+    read('c.jpg').resolve('data:c');
+    read('a.jpg').resolve('data:a');
+    await settle();
+    expect(preview(page)).toEqual(['data:c', 'data:a', 'data:b']);
+    // Removing a preview removes exactly its own photo.
+    page.photos.removeNew(page.photos.newPhotos()[1].key);
+    expect(names(page)).toEqual(['c.jpg', 'b.jpg']);
+    expect(preview(page)).toEqual(['data:c', 'data:b']);
+  });
+
+  it('a photo removed before its preview is read stays removed when the read finishes', async () => {
+    const { page, tools } = setup();
+    page.ngOnInit();
+    page.photos.addBase64('/9j/2Q==');
+    page.photos.addBase64('/9j/2Q==');
+    page.photos.removeNew(page.photos.newPhotos()[0].key);
+    tools.reads[1].done.resolve('data:second');
+    tools.reads[0].done.resolve('data:first');
+    await settle();
+    expect(names(page)).toEqual(['1000002.jpg']);
+    expect(preview(page)).toEqual(['data:second']);
+  });
+
+  it.each<[string, File[], number]>([
+    ['a PNG first is refused whole, even with JPEGs after it', [png('a.png'), jpeg('b.jpg')], 0],
+    ['a JPEG first passes every file, PNG too, to the resizer', [jpeg('a.jpg'), png('b.png')], 2],
+    ['four JPEGs when two places are left are all taken', [jpeg('1.jpg'), jpeg('2.jpg'), jpeg('3.jpg'), jpeg('4.jpg')], 4],
+  ])('file chooser: %s', async (_case, files, resized) => {
+    const { page, tools, toasts } = setup();
+    page.ngOnInit();
+    page.inpProduct.update((r) => ({ ...r, image_list: ['s1.jpg', 's2.jpg', 's3.jpg', 's4.jpg'] }));
+    page.photos.chooseFiles(files);
+    await settle();
+    expect(tools.resizes).toHaveLength(resized);
+    expect(toasts()).toEqual(resized ? [] : [[NOT_JPEG, 'OK', 'middle', 'dark']]);
+    expect(page.photos.spinner_image_list()).toBe(resized > 0);
+    tools.instantReads = true;
+    for (const r of tools.resizes) r.done.resolve(r.file);
+    await settle();
+    expect(page.photos.files_image()).toHaveLength(resized);
+  });
+
+  it('file chooser: a file the resizer cannot read is skipped and the tile goes off, at the latest after 3.5 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, tools } = setup();
+      page.ngOnInit();
+      page.photos.chooseFiles([jpeg('a.jpg'), jpeg('broken.jpg')]);
+      expect(page.photos.spinner_image_list()).toBe(true);
+      tools.resizes[1].done.reject(new Error('not a picture'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.photos.spinner_image_list()).toBe(false);
+      expect(page.photos.files_image()).toEqual([]);
+      page.photos.chooseFiles([jpeg('c.jpg')]);
+      await vi.advanceTimersByTimeAsync(CHOOSER_TILE_MS - 1);
+      expect(page.photos.spinner_image_list()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.photos.spinner_image_list()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the gallery is asked only for the places left: 5 stored photos leave 1', async () => {
+    const { page, device, tools } = setup({ native: true });
+    page.ngOnInit();
+    page.inpProduct.update((r) => ({ ...r, image_list: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'] }));
+    device.picked = Promise.resolve([{ dataUrl: 'data:image/jpeg;base64,/9j/2Q==', name: 'x.jpg' }]);
+    await page.photos.pickFromGallery();
+    expect(device.asked).toEqual([1]);
+    // The picture joins under a random name, not the gallery's.
+    expect(names(page)).toEqual(['1000001.jpg']);
+    expect(page.photos.canAdd()).toBe(false);
+    await page.photos.pickFromGallery();
+    expect(device.asked).toEqual([1]);
+  });
+
+  it('native add tile: the source sheet offers the camera, the gallery and the resizing library in that order', async () => {
+    const { page, sheets, device } = setup({ native: true });
+    page.ngOnInit();
+    page.addPhotos(document.createElement('input'));
+    await settle();
+    expect(sheets[0].header).toBe('Pilih sumber file');
+    expect(sheets[0].buttons.map((b: any) => b.text)).toEqual(['Kamera', 'Galeri', 'Galeri (Resize)']);
+    expect(sheets[0].buttons.some((b: any) => b.role === 'cancel')).toBe(false);
+    sheets[0].buttons[0].handler();
+    sheets[0].buttons[2].handler();
+    sheets[0].buttons[1].handler();
+    await settle();
+    expect(device.asked).toEqual(['camera', 'photos', 6]);
+  });
+
+  it('browser add tile opens the file chooser instead', () => {
+    const { page, sheets } = setup();
+    page.ngOnInit();
+    const chooser = document.createElement('input');
+    let opened = 0;
+    chooser.click = () => void opened++;
+    page.addPhotos(chooser);
+    expect(opened).toBe(1);
+    expect(sheets).toEqual([]);
+  });
+
+  it('a camera picture shows the loading tile for 2 s; a cancelled one adds nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, device, tools } = setup({ native: true });
+      tools.instantReads = true;
+      page.ngOnInit();
+      device.picture = Promise.reject(new Error('User cancelled photos app'));
+      await page.photos.takePicture('camera');
+      expect(page.photos.files_image()).toEqual([]);
+      expect(page.photos.spinner_image_list()).toBe(false);
+      device.picture = Promise.resolve('/9j/2Q==');
+      await page.photos.takePicture('camera');
+      expect(page.photos.spinner_image_list()).toBe(true);
+      expect(page.photos.files_image()[0].data.type).toBe('image/jpeg');
+      await vi.advanceTimersByTimeAsync(CAMERA_TILE_MS);
+      expect(page.photos.spinner_image_list()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the add tile goes at six photos and comes back when one is dropped', () => {
+    const { page } = setup();
+    page.ngOnInit();
+    page.inpProduct.update((r) => ({ ...r, image_list: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'] }));
+    page.photos.addBase64('/9j/2Q==');
+    expect(page.photos.canAdd()).toBe(false);
+    page.photos.removeNew(page.photos.newPhotos()[0].key);
+    expect(page.photos.canAdd()).toBe(true);
+  });
+});
+
+describe('FormItemPage: stored photos', () => {
+  it('making a photo the cover only changes the record, with its toast', async () => {
+    const { page, posted, toasts } = editing();
+    await settle();
+    page.photos.setCover('b.jpg');
+    await settle();
+    expect(page.photos.mainimage()).toBe('b.jpg');
+    expect(posted).toHaveLength(1);
+    expect(toasts()).toEqual([['Set Gambar Sampul', '', 'top', 'dark']]);
+  });
+
+  it('deleting asks first, posts at the top level and takes the remaining list and the new cover', async () => {
+    const { page, posted, alerts } = editing((p) =>
+      p.json?.['REQ'] === 'delete_image' ? { CODE: 1, MSG: '', DATA: ['a.jpg', 'c.jpg'], NEW_MAINIMAGE: 'c.jpg' } : { CODE: 1 },
+    );
+    await settle();
+    await page.photos.confirmDelete('b.jpg');
+    expect(alerts[0].header).toBe('Konfirmasi!');
+    expect(alerts[0].message).toBe('Anda yakin menghapus gambar ini?');
+    expect(alerts[0].buttons.map((b: any) => b.text)).toEqual(['Tidak', 'Iya']);
+    alerts[0].buttons[1].handler();
+    expect(page.photos.spinner_image_list()).toBe(true);
+    await settle();
+    expect(posted[1].json).toEqual({ PAGE: 'set_item', REQ: 'delete_image', id: 41, name: 'b.jpg', mainimage: 'a.jpg' });
+    expect(page.photos.stored()).toEqual(['a.jpg', 'c.jpg']);
+    expect(page.photos.mainimage()).toBe('c.jpg');
+    expect(page.photos.spinner_image_list()).toBe(false);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['a refusal with a list takes it all the same', { CODE: 0, MSG: 'Ditolak', DATA: ['a.jpg'] }, ['a.jpg']],
+    ['a refusal without a list keeps the photos shown', { CODE: 0, MSG: 'Ditolak', DATA: null }, ['a.jpg', 'b.jpg', 'c.jpg']],
+    ['a success without a list leaves none', { CODE: 1, MSG: '', DATA: null }, []],
+    ['a deletion lost in transport keeps the list', 'offline', ['a.jpg', 'b.jpg', 'c.jpg']],
+  ])('deleting: %s', async (_case, reply, left) => {
+    const { page } = editing((p) => (p.json?.['REQ'] === 'delete_image' ? reply : { CODE: 1 }));
+    await settle();
+    await page.photos.deleteStored('b.jpg');
+    expect(page.photos.stored()).toEqual(left);
+    expect(page.photos.mainimage()).toBe('a.jpg');
+    expect(page.photos.spinner_image_list()).toBe(false);
+  });
+});

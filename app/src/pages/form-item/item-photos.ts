@@ -1,0 +1,188 @@
+import { computed, inject, signal, type WritableSignal } from '@angular/core';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import { DEVICE, type PictureSource } from '../../core/device/device';
+import { FunctionService } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import type { UploadPicture } from '../../core/product-form';
+import type { ProductRecord } from '../../core/records';
+import { CHOOSER_MAX, jpegFromBase64, PHOTO_TOOLS } from './photo-tools';
+import { storedNames } from './product-record';
+
+export const MAX_IMAGE_UPLOAD = 6;
+export const NOT_JPEG =
+  'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!';
+/** How long the loading tile stays after a camera picture, and after a chooser selection. */
+export const CAMERA_TILE_MS = 2000;
+export const CHOOSER_TILE_MS = 3500;
+
+interface NewPhoto {
+  key: number;
+  file: UploadPicture;
+  /** The data URL once it has been read; the photo keeps its place meanwhile. */
+  preview: string | null;
+}
+
+/**
+ * The item form's photos: the stored ones (names in the record) and the new ones collected for the
+ * save. A new photo and its preview live in one entry, so `files_image` and `files_preview` stay in
+ * step whatever order the pictures finish reading, resizing or being removed in.
+ * Built inside the form's injection context, with the form's record.
+ */
+export class ItemPhotos {
+  private readonly device = inject(DEVICE);
+  private readonly funS = inject(FunctionService);
+  private readonly ops = inject(Operations);
+  private readonly tools = inject(PHOTO_TOOLS);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+
+  readonly maxImageUpload = MAX_IMAGE_UPLOAD;
+  readonly spinner_image_list = signal(false);
+
+  private readonly entries = signal<NewPhoto[]>([]);
+  private nextKey = 0;
+
+  readonly files_image = computed(() => this.entries().map((e) => e.file));
+  readonly files_preview = computed(() => this.entries().map((e) => e.preview ?? ''));
+  /** The new photos for the template, with a stable key each. */
+  readonly newPhotos = computed(() => this.entries().map((e) => ({ key: e.key, preview: e.preview })));
+
+  readonly stored = computed(() => storedNames(this.record().image_list));
+  readonly imageUrl = computed(() => String(this.record().image_url ?? ''));
+  readonly mainimage = computed(() => String(this.record().mainimage ?? ''));
+  readonly count = computed(() => this.entries().length + this.stored().length);
+  readonly canAdd = computed(() => this.count() < this.maxImageUpload);
+
+  constructor(private readonly record: WritableSignal<ProductRecord>) {}
+
+  storedUrl(name: string): string {
+    return this.imageUrl() + 'medium/' + name;
+  }
+
+  // ---- adding ----
+
+  /** The add tile in the native shell: where the pictures come from. */
+  async chooseSource(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Pilih sumber file',
+      buttons: [
+        { text: 'Kamera', handler: () => void this.takePicture('camera') },
+        { text: 'Galeri', handler: () => void this.pickFromGallery() },
+        { text: 'Galeri (Resize)', handler: () => void this.takePicture('photos') },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async takePicture(source: PictureSource): Promise<void> {
+    let data: string;
+    try {
+      data = await this.device.takePicture(source);
+    } catch {
+      return; // cancelled or unavailable: nothing to add
+    }
+    if (!data) return;
+    this.spinner_image_list.set(true);
+    this.addBase64(data);
+    setTimeout(() => this.spinner_image_list.set(false), CAMERA_TILE_MS);
+  }
+
+  async pickFromGallery(): Promise<void> {
+    const limit = this.maxImageUpload - this.count();
+    // The gallery reads 0 as "no limit".
+    if (limit <= 0) return;
+    let pictures: { dataUrl: string }[];
+    try {
+      pictures = await this.device.pickPictures(limit);
+    } catch {
+      return;
+    }
+    for (const picture of pictures) this.addBase64(picture.dataUrl);
+  }
+
+  /** A camera or gallery picture: JPEG bytes under a random name. */
+  addBase64(data: string): void {
+    let blob: Blob;
+    try {
+      blob = jpegFromBase64(data);
+    } catch {
+      return; // not base64: nothing usable came back
+    }
+    this.append({ name: this.tools.randomName(), data: blob });
+  }
+
+  /** The browser's file chooser: the first file decides whether the selection is taken. */
+  chooseFiles(files: ArrayLike<File> | null | undefined): void {
+    const chosen = Array.from(files ?? []);
+    if (chosen.length === 0) return;
+    if (chosen[0].type !== 'image/jpeg') {
+      void this.funS.presentToast(NOT_JPEG, 'OK', 'middle');
+      return;
+    }
+    this.spinner_image_list.set(true);
+    for (const file of chosen) {
+      this.tools.resize(file, CHOOSER_MAX.width, CHOOSER_MAX.height).then(
+        (resized) => {
+          this.spinner_image_list.set(false);
+          this.append({ name: resized.name || file.name, data: resized });
+        },
+        () => this.spinner_image_list.set(false),
+      );
+    }
+    setTimeout(() => this.spinner_image_list.set(false), CHOOSER_TILE_MS);
+  }
+
+  private append(file: UploadPicture): void {
+    const key = this.nextKey++;
+    this.entries.update((list) => [...list, { key, file, preview: null }]);
+    this.tools.readDataUrl(file.data).then(
+      (preview) => this.entries.update((list) => list.map((e) => (e.key === key ? { ...e, preview } : e))),
+      // A picture that cannot be shown is not sent either.
+      () => this.removeNew(key),
+    );
+  }
+
+  removeNew(key: number): void {
+    this.entries.update((list) => list.filter((e) => e.key !== key));
+  }
+
+  // ---- stored photos ----
+
+  setCover(name: string): void {
+    this.record.update((r) => ({ ...r, mainimage: name }));
+    void this.funS.presentToast('Set Gambar Sampul', '', 'top');
+  }
+
+  async confirmDelete(name: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Konfirmasi!',
+      message: 'Anda yakin menghapus gambar ini?',
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Iya', handler: () => void this.deleteStored(name) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deleteStored(name: string): Promise<void> {
+    const record = this.record();
+    this.spinner_image_list.set(true);
+    try {
+      const reply = await this.ops.deleteImage(record.id ?? '', name, String(record.mainimage ?? ''));
+      const refused = !(reply?.CODE === 1 || reply?.CODE === '1');
+      // A refusal without a list says nothing about the stored photos: keep the ones shown, so a
+      // later save does not send an empty list for photos that are still there.
+      const list = Array.isArray(reply?.DATA) ? reply.DATA : refused ? this.stored() : [];
+      this.record.update((r) => ({
+        ...r,
+        image_list: list,
+        mainimage: typeof reply?.NEW_MAINIMAGE === 'string' ? reply.NEW_MAINIMAGE : r.mainimage,
+      }));
+      if (refused && reply?.MSG) void this.funS.presentToast(reply.MSG);
+    } catch {
+      // The server channel has warned about the connection; the list stays.
+    }
+    this.spinner_image_list.set(false);
+  }
+}
