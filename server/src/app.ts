@@ -87,6 +87,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: LIMITS.fileBytes, files: MAX_PHOTOS, fields: LIMITS.fields, fieldSize: LIMITS.fieldBytes, parts: LIMITS.fields + MAX_PHOTOS },
   });
 
+  // JSON and multipart only: any other body is a protocol fault (415).
+  app.removeContentTypeParser('text/plain');
+
   const ops: Registry = new Map();
   itemOps.register(ops);
   listOps.register(ops);
