@@ -1,13 +1,109 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { DomSanitizer, type SafeHtml, type SafeResourceUrl } from '@angular/platform-browser';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import DOMPurify from 'dompurify';
+import { addIcons } from 'ionicons';
+import { arrowBack, call, chatbubbleEllipses, logoWhatsapp } from 'ionicons/icons';
+import { FunctionService } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import type { Article, ArticleContacts } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
+import { LastRoute } from '../../shell/last-route';
 
-// Placeholder until this screen is built.
+export const ABOUT_LINK = 'tentang-kami';
+export const ABOUT_ROUTE = '/about';
+export const NO_CONTACT = 'Maaf, penawaran belum di lengkapi nomor Kontak!';
+
+export type ContactKind = 'call' | 'sms' | 'wa';
+
+/** The article's own markup with its styles, minus scripts, event handlers and script addresses. */
+export function articleMarkup(content: string | null | undefined): string {
+  return DOMPurify.sanitize(content ?? '', { FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'] });
+}
+
+/** Who runs the marketplace: its article, three ways to contact it, its address and its map. */
 @Component({
   selector: 'app-about',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Tentang Kami</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class AboutPage {}
+export class AboutPage implements OnInit {
+  private readonly operations = inject(Operations);
+  private readonly funS = inject(FunctionService);
+  private readonly lastRouteStore = inject(LastRoute);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  readonly dataArticle = signal<Article | null>(null);
+  readonly dataContacts = signal<ArticleContacts | null>(null);
+  readonly linkmaps = inject(SETTINGS).OUTLET.maps;
+  /** The map address is build-time configuration, so the frame may load it. */
+  readonly mapUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.linkmaps);
+  readonly content = computed<SafeHtml | null>(() => {
+    const article = this.dataArticle();
+    return article ? this.sanitizer.bypassSecurityTrustHtml(articleMarkup(article.content)) : null;
+  });
+
+  constructor() {
+    addIcons({ arrowBack, call, chatbubbleEllipses, logoWhatsapp });
+  }
+
+  ngOnInit(): void {
+    void this.getArticle();
+  }
+
+  ionViewDidEnter(): void {
+    this.lastRouteStore.write(ABOUT_ROUTE);
+  }
+
+  async getArticle(): Promise<void> {
+    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true });
+    try {
+      const reply = await this.operations.article(ABOUT_LINK);
+      this.dataArticle.set(reply.DATA ?? null);
+      this.dataContacts.set(reply.PARAM ?? null);
+    } catch {
+      // The server channel has warned about the connection; the map still shows.
+    } finally {
+      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+    }
+  }
+
+  contact(number: string | null | undefined, kind: ContactKind): void {
+    if (!number) {
+      void this.funS.presentToast(NO_CONTACT, 'OK', 'top', 'light');
+      return;
+    }
+    if (kind === 'call') this.funS.call(number);
+    else if (kind === 'sms') this.funS.sms(number);
+    else this.funS.wa(number);
+  }
+}

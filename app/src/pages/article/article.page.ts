@@ -1,12 +1,14 @@
 import { Component } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
-// Placeholder until this screen is built.
+/** Holds the places of the privacy, terms and news addresses until their articles exist. */
 @Component({
   selector: 'app-article',
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Artikel</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>article</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })

@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { FunctionService, type RefreshEvent } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import type { ArticleContacts } from '../../core/records';
+import { SETTINGS, Settings } from '../../core/settings';
+import { STORE } from '../../core/store';
+import { MemoryStore } from '../../core/testing';
+import { LAST_ROUTE_KEY } from '../../shell/last-route';
+import { AboutPage, NO_CONTACT } from './about.page';
+
+const MAPS = 'https://maps.test/embed?q=outlet';
+const contacts: ArticleContacts = { phone: '0812 3456 7890', wa: '', address: 'Jl. Pasar Baru 1, Makassar' };
+
+function setup(reply: Promise<unknown> = Promise.resolve({ CODE: 0, MSG: 'x', DATA: { content: '<p>Halo</p>' }, PARAM: contacts })) {
+  const events: RefreshEvent[] = [];
+  const launched: string[] = [];
+  const toasts: unknown[][] = [];
+  const store = new MemoryStore();
+  const article = vi.fn(() => reply);
+  const funS = {
+    subscribeDataRefresh: (e: RefreshEvent) => events.push(e),
+    presentToast: async (...args: unknown[]) => void toasts.push(args),
+    call: (n: string) => launched.push('call ' + n),
+    sms: (n: string) => launched.push('sms ' + n),
+    wa: (n: string, message?: string) => launched.push('wa ' + n + (message ? ' ' + message : '')),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Operations, useValue: { article } },
+      { provide: FunctionService, useValue: funS },
+      { provide: SETTINGS, useValue: { ...Settings, OUTLET: { id: '9', maps: MAPS } } },
+      { provide: STORE, useValue: store },
+    ],
+  });
+  const fixture = TestBed.createComponent(AboutPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return { fixture, screen: fixture.componentInstance, el, events, launched, toasts, store, article, render };
+}
+
+describe('AboutPage', () => {
+  it('before the reply shows the spinner, empty cards and the map; afterwards article, contacts and address', async () => {
+    let answer!: (v: unknown) => void;
+    const { el, events, render, article } = setup(new Promise((r) => (answer = r)));
+    expect(article).toHaveBeenCalledWith('tentang-kami');
+    expect(events).toEqual([{ type: 'global_spinner', value: true }]);
+    expect(el.querySelector('.about-content')).toBeNull();
+    expect(el.querySelector('.about-contacts ion-button')).toBeNull();
+    expect(el.querySelector('.about-address')).toBeNull();
+    const map = el.querySelector('iframe.about-map')!;
+    expect(map.getAttribute('src')).toBe(MAPS);
+    expect(map.getAttribute('height')).toBe('300');
+
+    answer({ CODE: 1, MSG: '', DATA: { content: '<p>Halo</p>' }, PARAM: contacts });
+    await render();
+    expect(events.at(-1)).toEqual({ type: 'global_spinner', value: false });
+    expect(el.querySelector('.about-content')?.innerHTML).toBe('<p>Halo</p>');
+    expect(el.querySelectorAll('.about-contacts ion-button').length).toBe(3);
+    expect(el.querySelector('.about-address')?.innerHTML).toContain('Alamat');
+    expect(el.querySelector('.about-address')?.innerHTML).toContain('Jl. Pasar Baru 1, Makassar');
+  });
+
+  it('removes scripts and event handlers from the article but keeps its styling', async () => {
+    const content = '<p style="color: red" onclick="steal()">Kami<script>steal()</script><img src="x.png" onerror="steal()"></p>';
+    const { el, render } = setup(Promise.resolve({ CODE: 1, MSG: '', DATA: { content }, PARAM: contacts }));
+    await render();
+    const shown = el.querySelector('.about-content')!.innerHTML;
+    expect(shown).toBe('<p style="color: red">Kami<img src="x.png"></p>');
+  });
+
+  it('after a failure hides the spinner and keeps only the empty cards and the map', async () => {
+    const { el, events, render } = setup(Promise.reject(new Error('offline')));
+    await render();
+    expect(events.map((e) => e.value)).toEqual([true, false]);
+    expect(el.querySelector('.about-contacts ion-button')).toBeNull();
+    expect(el.querySelector('iframe.about-map')).not.toBeNull();
+  });
+
+  it('with an empty WhatsApp number calls and texts the phone but answers WhatsApp with the toast', async () => {
+    const { el, render, launched, toasts } = setup();
+    await render();
+    (el.querySelector('.about-call') as HTMLElement).click();
+    (el.querySelector('.about-sms') as HTMLElement).click();
+    (el.querySelector('.about-wa') as HTMLElement).click();
+    expect(launched).toEqual(['call 0812 3456 7890', 'sms 0812 3456 7890']);
+    expect(toasts).toEqual([[NO_CONTACT, 'OK', 'top', 'light']]);
+    expect(NO_CONTACT).toBe('Maaf, penawaran belum di lengkapi nomor Kontak!');
+  });
+
+  it('opens WhatsApp without a prepared text', () => {
+    const { screen, launched } = setup();
+    screen.contact('0812', 'wa');
+    expect(launched).toEqual(['wa 0812']);
+  });
+
+  it('stores "/about" as the last route once it is shown', () => {
+    const { screen, store } = setup();
+    expect(store.getItem(LAST_ROUTE_KEY)).toBeNull();
+    screen.ionViewDidEnter();
+    expect(store.getItem(LAST_ROUTE_KEY)).toBe('/about');
+  });
+});
