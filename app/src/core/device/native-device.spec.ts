@@ -76,12 +76,24 @@ describe('NativeDevice', () => {
     const { plugins, calls } = fakePlugins();
     const device = new NativeDevice(plugins);
     expect(await device.takePicture('camera')).toBe('QUJD');
-    expect(calls[0]).toEqual(['getPhoto', expect.objectContaining({ resultType: 'base64', source: 'CAMERA' })]);
+    expect(calls[0]).toEqual([
+      'getPhoto',
+      { resultType: 'base64', source: 'CAMERA', quality: 50, correctOrientation: true, saveToGallery: true, allowEditing: true },
+    ]);
+    expect(await device.takePicture('photos')).toBe('QUJD');
+    expect(calls[1]).toEqual(['getPhoto', expect.objectContaining({ source: 'PHOTOS', quality: 50 })]);
     const picked = await device.pickPictures(2);
+    expect(calls[2]).toEqual(['pickImages', { limit: 2, quality: 60, width: 650, height: 650 }]);
     expect(picked).toEqual([
       { dataUrl: 'data:image/jpeg;base64,blob:x/one.jpg', name: 'one.jpg' },
       { dataUrl: 'data:image/jpeg;base64,blob:x/two.jpg', name: 'two.jpg' },
     ]);
+  });
+
+  it('never asks the gallery for an unlimited pick when no place is left', async () => {
+    const { plugins, calls } = fakePlugins();
+    expect(await new NativeDevice(plugins).pickPictures(0)).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('reports the push permission', async () => {

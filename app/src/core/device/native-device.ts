@@ -26,8 +26,15 @@ export interface NativePlugins {
       source: 'CAMERA' | 'PHOTOS';
       quality: number;
       correctOrientation: boolean;
+      saveToGallery: boolean;
+      allowEditing: boolean;
     }): Promise<{ base64String?: string }>;
-    pickImages(o: { limit: number; quality: number }): Promise<{ photos: { webPath: string; format: string }[] }>;
+    pickImages(o: {
+      limit: number;
+      quality: number;
+      width: number;
+      height: number;
+    }): Promise<{ photos: { webPath: string; format: string }[] }>;
   };
   Share: {
     share(o: { title?: string; text?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
@@ -116,14 +123,19 @@ export class NativeDevice implements Device {
     const photo = await this.plugins.Camera.getPhoto({
       resultType: 'base64',
       source: source === 'camera' ? 'CAMERA' : 'PHOTOS',
-      quality: 80,
+      // Item photos travel small; the shot is also kept in the phone's album, and may be cropped first.
+      quality: 50,
       correctOrientation: true,
+      saveToGallery: true,
+      allowEditing: true,
     });
     return photo.base64String ?? '';
   }
 
   async pickPictures(limit: number): Promise<PickedPicture[]> {
-    const { photos } = await this.plugins.Camera.pickImages({ limit, quality: 80 });
+    // The gallery reads a limit of 0 as "no limit": asking for nothing returns nothing.
+    if (limit <= 0) return [];
+    const { photos } = await this.plugins.Camera.pickImages({ limit, quality: 60, width: 650, height: 650 });
     // Some galleries ignore the limit; never hand back more than was asked for.
     return Promise.all(
       photos.slice(0, limit).map(async (p) => ({
