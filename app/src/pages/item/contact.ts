@@ -29,9 +29,13 @@ export function whatsappShareText(item: MessageItem): string {
   return item.title + ' @' + addCurrency(item.price) + ' - ';
 }
 
-/** Share targets get the medium pictures. */
+/**
+ * Share targets get the medium pictures. The base is joined with exactly one "/", so a base that
+ * already ends in "/" does not give the "//medium/" address some hosts refuse.
+ */
 export function sharePictures(item: Pick<ItemDetail, 'image_url' | 'image_list'>): string[] {
-  return (item.image_list ?? []).map((name) => item.image_url + '/medium/' + name);
+  const base = (item.image_url ?? '').replace(/\/+$/, '');
+  return (item.image_list ?? []).map((name) => base + '/medium/' + name);
 }
 
 /** Anything but the three named targets shares to WhatsApp. */

@@ -9,7 +9,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';

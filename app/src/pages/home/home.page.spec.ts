@@ -1,0 +1,247 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DEVICE } from '../../core/device/device';
+import { FunctionService, type RefreshEvent } from '../../core/function.service';
+import { type ListReply, Operations, type Paging } from '../../core/operations';
+import type { ItemSummary, ServerReply, Slide } from '../../core/records';
+import { STORE } from '../../core/store';
+import { FakeDevice, FakeToasts, MemoryStore } from '../../core/testing';
+import { EXIT_HINT, HomePage, NO_LINK, isWebLink, slideOptions } from './home.page';
+
+class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((res, rej) => ((this.resolve = res), (this.reject = rej)));
+}
+
+class BackDevice extends FakeDevice {
+  handler?: () => void;
+  exits = 0;
+  override onBackButton(handler: () => void) {
+    this.handler = handler;
+    return () => (this.handler = undefined);
+  }
+  override exitApp() {
+    this.exits++;
+  }
+}
+
+const item = (n: number): ItemSummary => ({
+  id: n, link: 'i' + n, title: 'Item ' + n, price: 1000, old_price: 0, wholesale_price: 0, stock_ready: 1, image: '', image_url: '',
+});
+const page = (ids: number[], lastRow: number, totalRow: number, category_list?: { category: string }[]): ListReply => ({
+  CODE: 1, MSG: '', DATA: ids.map(item), PARAM: { lastRow, totalRow, ...(category_list ? { category_list } : {}) },
+});
+const slide: Slide = { type: 'image', content: 'http://x.test/s.jpg', title: '', style: '', link: '' };
+
+function setup() {
+  const items: { category: string; paging: Paging; reply: Deferred<ListReply> }[] = [];
+  const slides: Deferred<ServerReply<Slide[]>>[] = [];
+  const operations = {
+    homeItems: (category: string, paging: Paging) => {
+      const reply = new Deferred<ListReply>();
+      items.push({ category, paging: { ...paging }, reply });
+      return reply.promise;
+    },
+    slides: () => {
+      const reply = new Deferred<ServerReply<Slide[]>>();
+      slides.push(reply);
+      return reply.promise;
+    },
+  };
+  const device = new BackDevice();
+  const toasts = new FakeToasts();
+  const store = new MemoryStore();
+  const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn(), navigateBack: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Operations, useValue: operations },
+      { provide: DEVICE, useValue: device },
+      { provide: ToastController, useValue: toasts },
+      { provide: STORE, useValue: store },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
+  const events: string[] = [];
+  TestBed.inject(FunctionService).dataRefreshSource.subscribe((e: RefreshEvent) => events.push(`${e.type}:${e.value}`));
+  const home = TestBed.createComponent(HomePage).componentInstance;
+  return { home, items, slides, device, toasts, store, nav, events };
+}
+
+const flush = () => new Promise((r) => setTimeout(r));
+
+describe('HomePage', () => {
+  it('loads the slides and the first page at creation without raising an indicator', async () => {
+    const { home, items, slides, events } = setup();
+    expect(items.map((i) => [i.category, i.paging])).toEqual([['', { perpage: 16, lastrow: 0 }]]);
+    expect(slides.length).toBe(1);
+    expect(home.listing.dataDummy().length).toBe(8);
+    expect(events).toEqual([]);
+
+    items[0].reply.resolve(page([1, 2], 2, 20, [{ category: 'Sepatu' }, { category: 'Tas' }]));
+    slides[0].resolve({ CODE: 1, MSG: '', DATA: [slide], PARAM: null });
+    await flush();
+    expect(home.dataCategorys()).toEqual([{ category: 'Sepatu' }, { category: 'Tas' }]);
+    expect(home.listing.dataItems().length).toBe(2);
+    expect(home.listing.firstLoadDone()).toBe(true);
+    expect(home.showCarousel()).toBe(true);
+    expect(events).toEqual(['global_spinner:false', 'global_progress:false']);
+  });
+
+  it('after failed loads shows no carousel, no placeholders, and lowers both indicators', async () => {
+    const { home, items, slides, events } = setup();
+    items[0].reply.reject(new Error('offline'));
+    slides[0].reject(new Error('offline'));
+    await flush();
+    expect(home.dataSlides()).toEqual([]);
+    expect(home.showCarousel()).toBe(false);
+    expect(home.listing.dataDummy()).toEqual([]);
+    expect(home.listing.triggerDisabled()).toBe(true);
+    expect(home.dataCategorys()).toBeNull();
+    expect(events).toEqual(['global_spinner:false', 'global_progress:false']);
+  });
+
+  it('a first page without a category list leaves the bar as it was', async () => {
+    const { home, items } = setup();
+    items[0].reply.resolve(page([1], 1, 1, []));
+    await flush();
+    expect(home.dataCategorys()).toEqual([]);
+    home.segmentChanged('Tas');
+    items[1].reply.resolve(page([2], 1, 1));
+    await flush();
+    expect(home.dataCategorys()).toEqual([]);
+  });
+
+  it('choosing a category raises the progress bar, hides the carousel and reloads from the first page', async () => {
+    const { home, items, slides, events } = setup();
+    items[0].reply.resolve(page([1, 2], 2, 20, [{ category: 'Tas' }]));
+    slides[0].resolve({ CODE: 1, MSG: '', DATA: [slide], PARAM: null });
+    await flush();
+    events.length = 0;
+
+    home.segmentChanged('Tas');
+    expect(events).toEqual(['global_progress:true']);
+    expect(home.showCarousel()).toBe(false);
+    expect(home.listing.triggerDisabled()).toBe(true);
+    expect(items[1]).toMatchObject({ category: 'Tas', paging: { perpage: 16, lastrow: 0 } });
+    items[1].reply.resolve(page([5], 1, 1, [{ category: 'Tas' }]));
+    await flush();
+    expect(home.listing.dataItems().map((i) => i.id)).toEqual([5]);
+    expect(events).toEqual(['global_progress:true', 'global_spinner:false', 'global_progress:false']);
+
+    home.segmentChanged('');
+    expect(home.showCarousel()).toBe(true);
+  });
+
+  it('pull-to-refresh keeps the category, reloads the slides and completes the control', async () => {
+    const { home, items, slides } = setup();
+    items[0].reply.resolve(page([1, 2], 2, 20, [{ category: 'Tas' }]));
+    await flush();
+    home.segmentChanged('Tas');
+    items[1].reply.resolve(page([3, 4], 2, 4));
+    await flush();
+    const control = { complete: vi.fn() };
+    home.doRefresh({ target: control } as unknown as Event);
+    expect(items[2]).toMatchObject({ category: 'Tas', paging: { lastrow: 0 } });
+    expect(slides.length).toBe(2);
+    items[2].reply.resolve(page([7], 1, 1));
+    await flush();
+    expect(control.complete).toHaveBeenCalledTimes(1);
+    expect(home.showCarousel()).toBe(false);
+  });
+
+  it('a category chosen during a page load wins over the late page', async () => {
+    const { home, items } = setup();
+    items[0].reply.resolve(page([1, 2], 2, 20, [{ category: 'Tas' }]));
+    await flush();
+    const more = { complete: vi.fn() };
+    void home.loadData({ target: more } as unknown as Event);
+    home.segmentChanged('Tas');
+    items[1].reply.resolve(page([3, 4], 4, 20));
+    items[2].reply.resolve(page([9], 1, 1));
+    await flush();
+    expect(more.complete).toHaveBeenCalled();
+    expect(home.listing.dataItems().map((i) => i.id)).toEqual([9]);
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['javascript:alert(1)', false],
+    ['ftp://files.test/a', false],
+    ['https://promo.test/a?b=1', true],
+    ['http://promo.test', true],
+  ])('directLink %j opens a window: %s', async (link, opens) => {
+    const { home, device, toasts } = setup();
+    home.directLink(link);
+    await flush();
+    if (opens) {
+      expect(device.opened).toEqual([[link, '_blank']]);
+      expect(toasts.created).toEqual([]);
+    } else {
+      expect(device.opened).toEqual([]);
+      expect(toasts.created[0].options).toMatchObject({ message: NO_LINK, position: 'top', color: 'light', duration: 1500 });
+    }
+    expect(isWebLink(link)).toBe(opens);
+  });
+
+  it.each([
+    [500, 1],
+    [501, 2],
+  ])('a window %i pixels wide shows %i slides per view', (width, perView) => {
+    expect(slideOptions(width)).toMatchObject({ slidesPerView: perView, initialSlide: 1, loop: true, centeredSlides: true, spaceBetween: 10 });
+  });
+
+  describe('hardware back button', () => {
+    it('warns on the second press and leaves on a third while the warning shows', async () => {
+      const { home, device, toasts } = setup();
+      home.ionViewDidEnter();
+      device.handler!();
+      await flush();
+      expect(toasts.created.length).toBe(0);
+      device.handler!();
+      await flush();
+      expect(toasts.created[0].options).toMatchObject({ message: EXIT_HINT, color: 'light', duration: 2000 });
+      expect(toasts.created[0].options['buttons']).toBeUndefined();
+      device.handler!();
+      expect(device.exits).toBe(1);
+    });
+
+    it('counts from 0 again once the warning has closed, and again on each showing', async () => {
+      const { home, device, toasts } = setup();
+      home.ionViewDidEnter();
+      device.handler!();
+      device.handler!();
+      await flush();
+      toasts.created[0].dismiss();
+      await flush();
+      device.handler!();
+      await flush();
+      expect(toasts.created.length).toBe(1);
+      expect(device.exits).toBe(0);
+
+      home.ionViewWillLeave();
+      expect(device.handler).toBeUndefined();
+      home.ionViewDidEnter();
+      device.handler!();
+      expect(home.clickBack).toBe(1);
+    });
+  });
+
+  it('stores "/home" as the last route when hidden', () => {
+    const { home, store } = setup();
+    home.ionViewWillLeave();
+    home.ionViewDidLeave();
+    expect(store.getItem('_lastRoute')).toBe('/home');
+  });
+
+  it('the header buttons open search as root and about forward', () => {
+    const { home, nav } = setup();
+    home.openSearch();
+    home.openAbout();
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/search');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/about');
+  });
+});

@@ -1,0 +1,44 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { ViewImagesPage, fullPictures, sliderOpt } from './view-images.page';
+
+function create(dataImage?: { image_url: string; image_list: string[] }, modal?: { dismiss: () => Promise<boolean> }) {
+  const nav = { navigateBack: vi.fn() };
+  TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
+  TestBed.overrideComponent(ViewImagesPage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(ViewImagesPage);
+  // The modal controller assigns its props before the first check, as here.
+  Object.assign(fixture.componentInstance, { dataImage, modal });
+  fixture.detectChanges();
+  return { viewer: fixture.componentInstance, nav };
+}
+
+describe('ViewImagesPage', () => {
+  it('shows the full-size pictures in order, from the first, zoomable up to 3', () => {
+    const { viewer } = create({ image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg', 'c.jpg'] });
+    expect(viewer.pictures()).toEqual(['http://pics.test/items/a.jpg', 'http://pics.test/items/b.jpg', 'http://pics.test/items/c.jpg']);
+    expect(sliderOpt).toMatchObject({ zoom: { maxRatio: 3 }, initialSlide: 0, pagination: { clickable: true } });
+  });
+
+  it.each([
+    ['no input', undefined],
+    ['a list that is not a list', { image_url: 'x', image_list: 'a.jpg' as unknown as string[] }],
+  ])('with %s shows no pictures', (_c, input) => {
+    expect(fullPictures(input)).toEqual([]);
+  });
+
+  it('closes its modal without a value', () => {
+    const modal = { dismiss: vi.fn(async () => true) };
+    const { viewer, nav } = create({ image_url: 'u/', image_list: ['a.jpg'] }, modal);
+    viewer.closeModal();
+    expect(modal.dismiss).toHaveBeenCalledWith();
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('reached by its address, the back button goes home', () => {
+    const { viewer, nav } = create();
+    expect(viewer.pictures()).toEqual([]);
+    viewer.closeModal();
+    expect(nav.navigateBack).toHaveBeenCalledWith('/home');
+  });
+});
