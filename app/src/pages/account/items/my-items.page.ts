@@ -1,13 +1,148 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, arrowBack } from 'ionicons/icons';
+import { FunctionService } from '../../../core/function.service';
+import { Operations } from '../../../core/operations';
+import { isSuccess, type ItemSummary } from '../../../core/records';
+import { ListingMore, PagedListing, PULL } from '../../../listing';
+import { FormItemPage } from '../../form-item/form-item.page';
 
-// Placeholder until this screen is built.
+export const NO_PRODUCT = 'assets/icon/no-product.jpg';
+
 @Component({
   selector: 'app-my-items',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Penawaran Saya</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './my-items.page.html',
+  styleUrl: './my-items.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonThumbnail,
+    IonSkeletonText,
+    IonLabel,
+    IonBadge,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    ListingMore,
+  ],
 })
-export class MyItemsPage {}
+export class MyItemsPage {
+  private readonly ops = inject(Operations);
+  readonly funS = inject(FunctionService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+
+  readonly PULL = PULL;
+  readonly perPage = 24;
+
+  /** Rows and the add button show once a reply carried a list (an empty one counts). */
+  readonly hasList = signal(false);
+  private opening = false;
+
+  readonly listing = new PagedListing({
+    perPage: this.perPage,
+    placeholders: 10,
+    // The server picks the signed-in customer's items by the session token.
+    fetch: (paging) => this.ops.myItems(paging),
+    onFirstPage: (reply) => this.hasList.set(Array.isArray(reply?.DATA)),
+    // Also ends the spinner that the item form leaves up after a save.
+    onEnd: () => {
+      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+    },
+  });
+
+  constructor() {
+    addIcons({ add, arrowBack });
+    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    void this.listing.getItems();
+  }
+
+  thumbnail(item: ItemSummary): string {
+    return item.image ? item.image_url + 'small/' + item.image : NO_PRODUCT;
+  }
+
+  doRefresh(event: Event): void {
+    void this.listing.doRefresh(event);
+  }
+
+  /** Reload from the first page after a change. */
+  goFilter(): void {
+    void this.listing.goFilter();
+  }
+
+  /** Opens the item form for a row, or for a new item; a save (true) reloads the list. */
+  async addItem(item?: ItemSummary): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const modal = await this.modalCtrl.create({ component: FormItemPage, componentProps: { item: item ?? { id: '', title: '' } } });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<unknown>();
+      if (data === true || data === 1) this.goFilter();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  async confirmDelete(item: ItemSummary, sliding?: { close(): unknown }): Promise<void> {
+    void sliding?.close();
+    const alert = await this.alerts.create({
+      header: 'Hapus Tawaran?',
+      message: 'Anda akan menghapus penawaran ini.',
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Iya', handler: () => void this.deleteItem(item) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deleteItem(item: ItemSummary): Promise<void> {
+    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    try {
+      const reply = await this.ops.deleteItem(item.id);
+      // The reload lowers the progress bar; a refusal leaves the row and lowers it here.
+      if (isSuccess(reply)) this.goFilter();
+      else this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+      void this.funS.presentToast(reply?.MSG ?? '', '', 'bottom', 'light');
+    } catch {
+      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+    }
+  }
+}

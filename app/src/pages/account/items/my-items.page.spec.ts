@@ -1,0 +1,184 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular';
+import { FunctionService, type RefreshEvent } from '../../../core/function.service';
+import { coreFakes, jsonReply } from '../../../core/testing';
+import { FormItemPage } from '../../form-item/form-item.page';
+import { MyItemsPage, NO_PRODUCT } from './my-items.page';
+
+type Answer = Record<string, unknown> | 'offline';
+
+const row = (id: number, image = 'p.jpg') => ({
+  id,
+  link: 'barang-' + id,
+  title: 'Barang ' + id,
+  price: 15000,
+  old_price: 0,
+  wholesale_price: 0,
+  stock_ready: 1,
+  image,
+  image_url: 'http://localhost/img/',
+  publish: { color: 'success', label: 'Tayang' },
+});
+
+const page = (rows: unknown[] | null, lastRow: number, totalRow: number) => ({
+  CODE: 1,
+  MSG: '',
+  DATA: rows,
+  PARAM: { lastRow, totalRow },
+});
+
+function setup(answers: Answer[]) {
+  const bodies: any[] = [];
+  const queue = [...answers];
+  const fakes = coreFakes(async (_url, init) => {
+    bodies.push(JSON.parse(String(init.body)));
+    const next = queue.shift() ?? page([], 0, 0);
+    if (next === 'offline') throw new TypeError('Failed to fetch');
+    return jsonReply(next);
+  });
+  const modals: { component: unknown; props: any; close(data: unknown): void }[] = [];
+  const alerts: any[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (o: any) => {
+            let close!: (data: unknown) => void;
+            const closed = new Promise((r) => (close = r));
+            modals.push({ component: o.component, props: o.componentProps, close });
+            return { present: async () => {}, onDidDismiss: async () => ({ data: await closed }) };
+          },
+        },
+      },
+      { provide: AlertController, useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) } },
+    ],
+  });
+  const events: RefreshEvent[] = [];
+  TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
+  const screen = TestBed.runInInjectionContext(() => new MyItemsPage());
+  const toasts = () => fakes.toasts.created.map((t) => [t.options['message'], t.options['buttons'][0].text, t.options['position'], t.options['color']]);
+  return { screen, bodies, modals, alerts, events, toasts, queue };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const ids = (screen: MyItemsPage) => screen.listing.dataItems().map((i) => i.id);
+
+describe('MyItemsPage', () => {
+  it('raises the progress bar, asks for 24 of the own items and lowers both indicators on the reply', async () => {
+    const { screen, bodies, events } = setup([page([row(1), row(2)], 2, 30)]);
+    expect(screen.listing.dataDummy()).toHaveLength(10);
+    expect(screen.hasList()).toBe(false);
+    await settle();
+    expect(bodies).toEqual([{ PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } }]);
+    expect(events).toEqual([
+      { type: 'global_progress', value: true },
+      { type: 'global_spinner', value: false },
+      { type: 'global_progress', value: false },
+    ]);
+    expect(ids(screen)).toEqual([1, 2]);
+    expect(screen.listing.dataDummy()).toEqual([]);
+    expect(screen.hasList()).toBe(true);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['an empty list still shows the add button', page([], 0, 0), true],
+    ['a reply without a list shows neither rows nor the add button', page(null, 0, 0), false],
+    ['a failed first load leaves an empty screen without the add button', 'offline', false],
+  ])('%s', async (_case, answer, shown) => {
+    const { screen, events } = setup([answer]);
+    await settle();
+    expect(screen.hasList()).toBe(shown);
+    expect(screen.listing.dataDummy()).toEqual([]);
+    expect(screen.listing.triggerDisabled()).toBe(true);
+    expect(events.at(-1)).toEqual({ type: 'global_progress', value: false });
+  });
+
+  it('the next page extends the list and the pull to refresh starts again from the first', async () => {
+    const { screen, bodies } = setup([page([row(1)], 1, 3), page([row(2), row(3)], 3, 3), page([row(9)], 1, 1)]);
+    await settle();
+    const more = { complete: vi.fn() };
+    await screen.listing.loadData(more);
+    expect(bodies[1].INP).toEqual({ category: '', perpage: 24, lastrow: 1 });
+    expect(ids(screen)).toEqual([1, 2, 3]);
+    expect(more.complete).toHaveBeenCalled();
+    expect(screen.listing.triggerDisabled()).toBe(true);
+    const pull = { complete: vi.fn() };
+    screen.doRefresh({ target: pull } as unknown as Event);
+    await settle();
+    expect(bodies[2].INP.lastrow).toBe(0);
+    expect(ids(screen)).toEqual([9]);
+    expect(pull.complete).toHaveBeenCalled();
+  });
+
+  it('shows the small picture, or the no-product picture for an item without one', () => {
+    const { screen } = setup([]);
+    expect(screen.thumbnail(row(1))).toBe('http://localhost/img/small/p.jpg');
+    expect(screen.thumbnail(row(2, ''))).toBe(NO_PRODUCT);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a save (true) reloads from the first page', true, true],
+    ['1 counts as a save', 1, true],
+    ['the back arrow without saving does not reload', undefined, false],
+    ['false does not reload', false, false],
+  ])('item form: %s', async (_case, result, reloads) => {
+    const { screen, bodies, modals } = setup([page([row(1)], 1, 2), page([row(1), row(5)], 2, 2)]);
+    await settle();
+    const opened = screen.addItem(screen.listing.dataItems()[0]);
+    await settle();
+    expect(modals[0].component).toBe(FormItemPage);
+    expect(modals[0].props.item.id).toBe(1);
+    modals[0].close(result);
+    await opened;
+    await settle();
+    expect(bodies).toHaveLength(reloads ? 2 : 1);
+    if (reloads) expect(bodies[1].INP.lastrow).toBe(0);
+  });
+
+  it('the add button opens the form for a new item', async () => {
+    const { screen, modals } = setup([page([], 0, 0)]);
+    await settle();
+    void screen.addItem();
+    await settle();
+    expect(modals[0].props).toEqual({ item: { id: '', title: '' } });
+  });
+
+  it('deleting asks first, then deletes by id and reloads from the first page', async () => {
+    const { screen, bodies, alerts, events, toasts } = setup([page([row(1), row(2)], 2, 2), { CODE: 1, MSG: 'Penawaran dihapus' }, page([row(2)], 1, 1)]);
+    await settle();
+    const sliding = { close: vi.fn() };
+    await screen.confirmDelete(screen.listing.dataItems()[0], sliding);
+    expect(sliding.close).toHaveBeenCalled();
+    expect([alerts[0].header, alerts[0].message]).toEqual(['Hapus Tawaran?', 'Anda akan menghapus penawaran ini.']);
+    expect(alerts[0].buttons.map((b: any) => b.text)).toEqual(['Tidak', 'Iya']);
+    expect(bodies).toHaveLength(1);
+    events.length = 0;
+    alerts[0].buttons[1].handler();
+    await settle();
+    expect(bodies[1]).toEqual({ PAGE: 'set_item', REQ: 'delete', INP: { id: 1 } });
+    expect(bodies[2].INP.lastrow).toBe(0);
+    expect(ids(screen)).toEqual([2]);
+    expect(events[0]).toEqual({ type: 'global_progress', value: true });
+    expect(events.at(-1)).toEqual({ type: 'global_progress', value: false });
+    expect(toasts()).toEqual([['Penawaran dihapus', '', 'bottom', 'light']]);
+  });
+
+  it.each<[string, Answer, unknown[][]]>([
+    ['a refused delete keeps the row and shows the message', { CODE: 0, MSG: 'Tidak boleh' }, [['Tidak boleh', '', 'bottom', 'light']]],
+    ['a delete lost in transport keeps the row', 'offline', []],
+  ])('%s', async (_case, answer, shownToasts) => {
+    const { screen, bodies, events, toasts } = setup([page([row(1)], 1, 1), answer]);
+    await settle();
+    await screen.deleteItem(screen.listing.dataItems()[0]);
+    await settle();
+    expect(bodies).toHaveLength(2);
+    expect(ids(screen)).toEqual([1]);
+    expect(events.at(-1)).toEqual({ type: 'global_progress', value: false });
+    // The transport case also shows the channel's own connection warning, which is not ours.
+    expect(toasts().filter((t) => t[0] !== 'Mohon periksa koneksi internet Anda!')).toEqual(shownToasts);
+  });
+});
