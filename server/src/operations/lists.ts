@@ -58,14 +58,19 @@ async function searches(call: Call) {
 }
 
 const NORMALISED = LOCATIONS.map((l) => ({ value: l, key: normalise(l) }));
+// The item form's default location leads the list before anything is typed.
+const DEFAULT_LOCATION = 'kota makassar';
+const INITIAL = [...NORMALISED.filter((l) => l.value === DEFAULT_LOCATION), ...NORMALISED.filter((l) => l.value !== DEFAULT_LOCATION)];
 
 async function locations(call: Call) {
   const { search } = parse(record({ search: text({ max: 100, fallback: '' }) }), call.inp);
   const want = normalise(search.trim()).replace(/\s+/g, ' ');
-  const hits = want ? NORMALISED.filter((l) => l.key.includes(want)) : NORMALISED;
-  // Names that start with the text come first ("kota bandung" before "kabupaten bandung barat").
-  const ranked = want ? [...hits].sort((a, b) => Number(!a.key.split(' ').some((w) => w.startsWith(want.split(' ')[0]))) - Number(!b.key.split(' ').some((w) => w.startsWith(want.split(' ')[0])))) : hits;
-  return { data: ranked.slice(0, 50).map((l) => ({ value: l.value })) };
+  if (!want) return { data: INITIAL.slice(0, 50).map((l) => ({ value: l.value })) };
+  const first = want.split(' ')[0];
+  const startsWord = (key: string) => key.split(' ').some((w) => w.startsWith(first));
+  // Names with a word starting with the text come first ("gowa" before "tamalanrea gowa...").
+  const hits = NORMALISED.filter((l) => l.key.includes(want)).sort((a, b) => Number(!startsWord(a.key)) - Number(!startsWord(b.key)));
+  return { data: hits.slice(0, 50).map((l) => ({ value: l.value })) };
 }
 
 async function getArticle(call: Call) {
