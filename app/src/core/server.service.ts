@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthenticateService } from './authenticate.service';
 import { DEVICE } from './device/device';
 import type { DeviceInfo, JsonRequest, ServerReply, ServerRequest } from './records';

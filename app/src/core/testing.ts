@@ -1,6 +1,6 @@
 // Fakes shared by the core's unit tests.
 import type { Provider } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { BrowserDevice } from './device/browser-device';
 import { DEVICE } from './device/device';
 import { DEBUG_LOG, HTTP_FETCH } from './server.service';

@@ -1,16 +1,14 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  IonApp,
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonProgressBar,
-  IonRouterOutlet,
-  IonTabBar,
-  IonTabButton,
-  NavController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { grid, home, hourglassOutline, person } from 'ionicons/icons';
 import { Indicators } from './indicators';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { PushNotice } from '../core/device/device';
 import { DEVICE } from '../core/device/device';
 import { FunctionService } from '../core/function.service';

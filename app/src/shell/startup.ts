@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DEVICE } from '../core/device/device';
 import { FunctionService } from '../core/function.service';
 import { SETTINGS } from '../core/settings';
