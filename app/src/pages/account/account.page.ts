@@ -1,13 +1,173 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { type ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { createOutline, logOutOutline, logoWhatsapp, warningOutline } from 'ionicons/icons';
+import { AuthenticateService } from '../../core/authenticate.service';
+import { DEVICE } from '../../core/device/device';
+import { FunctionService } from '../../core/function.service';
+import { Operations } from '../../core/operations';
+import { type CustomerProfile, isSuccess } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
+import { LastRoute } from '../../shell/last-route';
+import { LoginPage } from '../login/login.page';
 
-// Placeholder until this screen is built.
+export type ProfileField = 'name' | 'phone';
+
+/** The last change sent: one profile field and the customer's address. */
+export type ProfileChange = Partial<Record<ProfileField, string>> & { email: string };
+
+export const SIGNING_OUT = 'Menghapus sesi';
+
+const PROMPTS: Record<ProfileField, { message: string; type: 'text' | 'tel' }> = {
+  name: { message: 'Masukkan nama Anda', type: 'text' },
+  phone: { message: 'Masukkan No.Telp Anda', type: 'tel' },
+};
+
+/**
+ * The "Akun" tab: the signed-in customer's profile with its two editable fields and sign-out, or an
+ * invitation to sign in. It keeps no session of its own and asks the session store on every showing.
+ */
 @Component({
   selector: 'app-account',
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>Akun</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>Halaman ini sedang disiapkan.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, IonButton, IonCard, IonCardContent],
 })
-export class AccountPage {}
+export class AccountPage implements ViewWillEnter {
+  private readonly operations = inject(Operations);
+  private readonly authS = inject(AuthenticateService);
+  private readonly funS = inject(FunctionService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly lastRoute = inject(LastRoute);
+  private readonly settings = inject(SETTINGS);
+
+  readonly isNative = inject(DEVICE).isNative;
+  readonly appName = this.settings.APP_NAME;
+
+  readonly isLogin = signal(false);
+  /** The last profile received; kept across a sign-out and replaced by the next one. */
+  readonly dataProfile = signal<CustomerProfile | null>(null);
+  readonly inp = signal<ProfileChange | null>(null);
+
+  /** Signed in with a profile, signed out, or signed in while the profile has not (yet) arrived. */
+  readonly view = computed<'signed-in' | 'signed-out' | 'none'>(() =>
+    !this.isLogin() ? 'signed-out' : this.dataProfile() ? 'signed-in' : 'none',
+  );
+  readonly incomplete = computed(() => {
+    const profile = this.dataProfile();
+    return !!profile && (!profile.name || !profile.phone);
+  });
+  readonly phoneShown = computed(() => this.funS.addPhone(this.dataProfile()?.phone ?? ''));
+
+  constructor() {
+    addIcons({ createOutline, logOutOutline, logoWhatsapp, warningOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.cekLogin();
+    this.lastRoute.write('/account');
+  }
+
+  /** Reads the session again and, when signed in, reloads the profile under the spinner. */
+  async cekLogin(): Promise<void> {
+    this.authS.getToken();
+    this.isLogin.set(this.authS.isLoggedIn);
+    if (!this.isLogin()) return;
+    this.spinner(true);
+    try {
+      const reply = await this.operations.customer();
+      this.dataProfile.set(reply.DATA ?? null);
+    } catch {
+      // The previous profile stays; the server channel has already warned about the connection.
+    } finally {
+      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+      this.spinner(false);
+    }
+  }
+
+  async editProfile(field: ProfileField): Promise<void> {
+    const { message, type } = PROMPTS[field];
+    const alert = await this.alerts.create({
+      message,
+      inputs: [{ name: field, type, value: this.dataProfile()?.[field] ?? '' }],
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        { text: 'Simpan', handler: (values: Record<string, unknown>) => void this.saveProfile(field, values?.[field]) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Sends the entered value untested (an empty one too) and reloads the profile when it was taken. */
+  async saveProfile(field: ProfileField, value: unknown): Promise<void> {
+    const text = value == null ? '' : String(value);
+    const email = this.dataProfile()?.email ?? '';
+    this.inp.set({ [field]: text, email } as ProfileChange);
+    this.spinner(true);
+    try {
+      const reply = await this.operations.updateCustomer(field, text, email);
+      if (isSuccess(reply)) void this.cekLogin();
+      else this.spinner(false);
+      void this.funS.presentToast(reply.MSG, '', 'top', 'light');
+    } catch {
+      this.spinner(false);
+    }
+  }
+
+  async confirmSignOut(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Keluar?',
+      message: 'Mauki keluar dari akunta?',
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Ya', handler: () => void this.signOut() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The device forgets the session whatever the server answers, and without a network too. */
+  async signOut(): Promise<void> {
+    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true, text: SIGNING_OUT });
+    try {
+      await this.operations.logout();
+    } catch {
+      // Signed out on the device all the same.
+    }
+    this.authS.clearAuthenticatedUser();
+    await this.cekLogin();
+    this.spinner(false);
+  }
+
+  async openLogin(): Promise<void> {
+    const modal = await this.modals.create({ component: LoginPage });
+    void modal.onDidDismiss().then(() => {
+      void this.cekLogin();
+      // Also ends the spinner the sign-in screen leaves up after a good code; the profile loads without it.
+      this.spinner(false);
+    });
+    await modal.present();
+  }
+
+  sendFeedback(): void {
+    this.funS.wa(this.settings.SUPPORT_PHONE);
+  }
+
+  private spinner(value: boolean): void {
+    this.funS.subscribeDataRefresh({ type: 'global_spinner', value });
+  }
+}
