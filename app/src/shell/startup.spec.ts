@@ -68,7 +68,8 @@ describe('start-up', () => {
     const { startup, device, nav, toasts } = setup(true);
     await startup.run();
     device.notify!(notice);
-    await new Promise((r) => setTimeout(r, 0));
+    // The toast's sanitiser loads on first use, so give it a moment.
+    await new Promise((r) => setTimeout(r, 50));
     expect(nav.forward).toEqual(opened);
     expect(toasts.presented.length).toBe(toastCount);
     if (toastCount) {
