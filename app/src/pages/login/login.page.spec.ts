@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, NavController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { NavController } from '@ionic/angular/nav-controller';
 import { SESSION_KEY } from '../../core/authenticate.service';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { SETTINGS, Settings } from '../../core/settings';

@@ -2,18 +2,16 @@
 // opener reads the session again (authS.getToken(), then authS.isLoggedIn) once it has been dismissed.
 // After a successful code check the global spinner is left up for the opener to lower.
 import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModalToken,
-  IonProgressBar,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, close } from 'ionicons/icons';
 import { AuthenticateService } from '../../core/authenticate.service';
