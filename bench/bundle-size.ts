@@ -16,7 +16,8 @@ if (!process.env.APP_DIST) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  process.env.APP_DIST = dist;
+  // A path given on the command line gets the browser files in a "browser" folder.
+  process.env.APP_DIST = join(dist, 'browser');
 }
 const { startStack } = await import('../e2e/harness.ts');
 

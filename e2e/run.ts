@@ -18,6 +18,8 @@ if (!dist) {
     { cwd: join(root, 'app'), stdio: 'inherit' },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  // A path given on the command line gets the browser files in a "browser" folder.
+  dist = join(dist, 'browser');
 }
 
 const files = process.argv.slice(2).map((f) => resolve(f));
