@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, IonModalToken, ModalController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { PickedPicture, PictureSource } from '../../core/device/device';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';

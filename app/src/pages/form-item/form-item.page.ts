@@ -1,24 +1,22 @@
-import { Component, inject, type OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonModalToken,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { Component, Input, inject, type OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, closeCircle } from 'ionicons/icons';
 import { DEVICE } from '../../core/device/device';
@@ -67,8 +65,9 @@ export class FormItemPage implements OnInit {
   private readonly device = inject(DEVICE);
   private readonly modal = inject(IonModalToken, { optional: true });
 
-  /** Handed over by the opener; absent when the form is reached by its address. */
-  item?: FormItemInput;
+  /** Handed over by the opener; absent when the form is reached by its address. A plain input, so it
+   * is set whether the modal assigns its props or sets them as inputs. */
+  @Input() item?: FormItemInput;
 
   readonly TITLE = signal('');
   readonly inpProduct = signal<ProductRecord>(newProductRecord());

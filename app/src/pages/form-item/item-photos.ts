@@ -1,5 +1,6 @@
 import { computed, inject, signal, type WritableSignal } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DEVICE, type PictureSource } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { Operations } from '../../core/operations';

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, ModalController, NavController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { Place, ServerReply } from '../../core/records';

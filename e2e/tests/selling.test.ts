@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { type Stack, startStack } from '../harness.ts';
+import { signInByStore } from '../sign-in.ts';
+
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+const fixture = (name: string) => join(fixtures, name);
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+/** Screens of the history stay in the DOM; these are the ones on show. */
+const myItems = (page: Page) => page.locator('app-my-items:not(.ion-page-hidden)');
+const form = (page: Page) => page.locator('ion-modal app-form-item');
+const field = (page: Page, name: string) => form(page).locator(`ion-input[name="${name}"] input`);
+
+async function toast(page: Page, text: string): Promise<Locator> {
+  const shown = page.locator('ion-toast .toast-message', { hasText: text });
+  await shown.first().waitFor({ state: 'visible', timeout: 10_000 });
+  return shown;
+}
+
+async function noSpinner(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('.global-spinner, .global-progress'), null, { timeout: 15_000 });
+}
+
+async function openMyItems(page: Page) {
+  await page.goto('/account/items');
+  await myItems(page).locator('ion-title', { hasText: 'Penawaran saya' }).waitFor();
+  await myItems(page).locator('ion-fab-button.add-item').waitFor({ state: 'visible' });
+  await noSpinner(page);
+}
+
+async function pickFirstCategory(page: Page): Promise<string> {
+  await field(page, 'category').click();
+  const entry = page.locator('ion-modal app-variant .variant-entry').first();
+  await entry.waitFor({ state: 'visible' });
+  await entry.click();
+  await page.locator('ion-modal app-variant').waitFor({ state: 'detached' });
+  return field(page, 'category').inputValue();
+}
+
+async function ownItems(token: string) {
+  const reply = await stack.post({ PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } }, token);
+  return reply.DATA as { id: number; title: string; price: number; image: string }[];
+}
+
+/** Saves an item straight to the server, the way the app's multipart form does. */
+async function postItem(token: string, title: string): Promise<void> {
+  const body = new FormData();
+  const fields: Record<string, string> = {
+    id: '', group: 'produk', category: '', title, price_c: '90.000', variant_d: 'kota makassar', variant_f: 'new',
+    description: '', status: '1', serial: 'false', mainimage: '', image_list: '', PAGE: 'set_item', REQ: 'insert',
+  };
+  const categories = await stack.post({ PAGE: 'get_lists', REQ: 'category', INP: { page: 'modals/variant' } });
+  fields.category = categories.DATA[0].childs[0].value;
+  for (const [k, v] of Object.entries(fields)) body.append(k, v);
+  body.append('file[]', new Blob([readFileSync(fixture('red.jpg'))]), 'red.jpg');
+  const reply = await fetch(stack.api, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer lapakora-app', 'api-key': 'lapakora-public-key', token },
+    body,
+  }).then((r) => r.json());
+  assert.equal(String(reply.CODE), '1', reply.MSG);
+}
+
+test('a seller adds an item with two photos, finds it on the home screen, edits its price and cover, drops a photo and deletes it', async () => {
+  const page = await stack.newPage();
+  const token = await signInByStore(page, stack, 'penjual.baru@lapakora.test');
+  await openMyItems(page);
+  assert.equal(await myItems(page).locator('.my-item').count(), 0);
+
+  // A new item: two JPEG files from the chooser, the fields, the pickers.
+  await myItems(page).locator('ion-fab-button.add-item').click();
+  await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
+  assert.equal(await form(page).locator('.photo-notice').textContent().then((t) => t?.trim()), 'Ukuran / dimensi Foto yang disarankan adalah sama sisi, jumlah Foto maximal 6 File');
+  await form(page).locator('input.photo-chooser').setInputFiles([fixture('blue.jpg'), fixture('green.jpg')]);
+  await form(page).locator('.photo-tile.new img').nth(1).waitFor();
+  assert.equal(await form(page).locator('.photo-tile.new').count(), 2);
+  // Resized to fit 650 × 600 before they join the photos.
+  const sizes = await form(page).locator('.photo-tile.new img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
+  assert.deepEqual(sizes, [[650, 506], [600, 600]]);
+
+  await field(page, 'title').fill('meja lipat kayu jati');
+  const category = await pickFirstCategory(page);
+  assert.ok(category.length >= 2, `category "${category}"`);
+  await field(page, 'price_c').click();
+  await field(page, 'price_c').pressSequentially('150000x');
+  assert.equal(await field(page, 'price_c').inputValue(), '150.000');
+  assert.equal(await field(page, 'variant_d').inputValue(), 'kota makassar');
+  await page.waitForTimeout(400);
+  await stack.screenshot(page, 'selling-form-new');
+
+  await form(page).locator('ion-button.save-button').click();
+  await toast(page, 'Penawaran berhasil disimpan.');
+  await form(page).waitFor({ state: 'detached' });
+  const row = myItems(page).locator('.my-item', { hasText: 'meja lipat kayu jati' });
+  await row.waitFor();
+  await noSpinner(page);
+  assert.equal(await row.locator('.my-item__price').textContent(), 'Rp150.000');
+  assert.equal((await row.locator('.my-item__status').textContent())?.trim(), 'Tayang');
+  assert.match((await row.locator('ion-thumbnail img').getAttribute('src')) ?? '', /\/small\/[^/]+$/);
+  await stack.screenshot(page, 'selling-my-items');
+
+  // The home screen shows it with its medium picture, and it opens.
+  await page.locator('ion-tab-button', { hasText: 'Beranda' }).click();
+  const card = page.locator('app-home app-item-card', { hasText: 'meja lipat kayu jati' }).first();
+  await card.waitFor();
+  const picture = card.locator('img').first();
+  assert.match((await picture.getAttribute('src')) ?? '', /\/medium\/[^/]+$/);
+  await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await picture.elementHandle());
+  await card.locator('.item-card__text').click();
+  await page.waitForURL(/\/item\/[^/]+$/);
+  await page.locator('app-item:not(.ion-page-hidden)', { hasText: 'meja lipat kayu jati' }).first().waitFor();
+
+  // Edit: the stored photos with the cover frame, a new cover, one photo deleted, a new price.
+  await openMyItems(page);
+  await myItems(page).locator('.my-item', { hasText: 'meja lipat kayu jati' }).locator('ion-item').first().click();
+  await form(page).locator('ion-title', { hasText: 'Edit Penawaran' }).waitFor();
+  const stored = form(page).locator('.photo-tile.stored');
+  await stored.nth(1).waitFor();
+  await noSpinner(page);
+  assert.equal(await stored.count(), 2);
+  assert.equal(await form(page).locator('.photo-tile.cover').count(), 1);
+  assert.equal(await form(page).locator('.photo-tile.cover .photo-delete').count(), 0);
+  assert.equal(await form(page).locator('.photo-tile.stored:not(.cover) .photo-delete').count(), 1);
+  const [itemBefore] = await ownItems(token);
+  const names = await stored.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()));
+  const newCover = names.find((n) => n !== itemBefore.image)!;
+  await form(page).locator('.photo-tile.stored:not(.cover) img').click();
+  await toast(page, 'Set Gambar Sampul');
+  assert.match((await form(page).locator('.photo-tile.cover img').getAttribute('src')) ?? '', new RegExp(`/medium/${newCover}$`));
+  await page.waitForTimeout(400);
+  await stack.screenshot(page, 'selling-photos-edit');
+
+  await form(page).locator('.photo-tile.stored:not(.cover) .photo-delete').click();
+  const confirm = page.locator('ion-alert');
+  await confirm.locator('.alert-message', { hasText: 'Anda yakin menghapus gambar ini?' }).waitFor();
+  await confirm.locator('button', { hasText: 'Iya' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal app-form-item .photo-tile.stored').length === 1);
+  await form(page).locator('.photo-tile.cover').waitFor();
+
+  await field(page, 'price_c').fill('');
+  await field(page, 'price_c').pressSequentially('175000');
+  assert.equal(await field(page, 'price_c').inputValue(), '175.000');
+  await form(page).locator('ion-button.save-button').click();
+  await form(page).waitFor({ state: 'detached' });
+  await myItems(page).locator('.my-item .my-item__price', { hasText: 'Rp175.000' }).waitFor();
+  await noSpinner(page);
+
+  const detail = await stack.post({ PAGE: 'get_item', INP: { id: itemBefore.id } }, token);
+  assert.equal(detail.DATA.mainimage, newCover);
+  assert.deepEqual(detail.DATA.image_list, [newCover]);
+
+  // Delete the item: swipe, confirm, gone from my items and from the home screen.
+  const sliding = myItems(page).locator('ion-item-sliding', { hasText: 'meja lipat kayu jati' });
+  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await sliding.locator('ion-item-option', { hasText: 'Hapus' }).click();
+  await page.locator('ion-alert .alert-title', { hasText: 'Hapus Tawaran?' }).waitFor();
+  await page.locator('ion-alert button', { hasText: 'Iya' }).click();
+  await toast(page, 'Penawaran berhasil dihapus.');
+  await page.waitForFunction(() => document.querySelectorAll('app-my-items .my-item').length === 0);
+  assert.deepEqual(await ownItems(token), []);
+  const home = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+  assert.ok(!home.DATA.some((i: { title: string }) => i.title === 'meja lipat kayu jati'));
+  await page.context().close();
+});
+
+test('a selection whose first file is a PNG picture is refused with its toast', async () => {
+  const page = await stack.newPage();
+  await signInByStore(page, stack, 'penjual.png@lapakora.test');
+  await openMyItems(page);
+  await myItems(page).locator('ion-fab-button.add-item').click();
+  await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
+  await form(page).locator('input.photo-chooser').setInputFiles([fixture('purple.png'), fixture('blue.jpg')]);
+  const refusal = await toast(page, 'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!');
+  assert.equal(await refusal.count(), 1);
+  assert.equal(await form(page).locator('.photo-tile.new').count(), 0);
+  await stack.screenshot(page, 'selling-png-refused');
+
+  // The validation toasts come in order, and nothing is saved.
+  await form(page).locator('ion-button.save-button').click();
+  await toast(page, 'Lengkapi Judul Produk');
+  await page.context().close();
+});
+
+test('an item saved by one customer cannot be changed by another: the server refuses and the app shows why', async () => {
+  const owner = await stack.newPage();
+  const ownerToken = await signInByStore(owner, stack, 'pemilik@lapakora.test');
+  await postItem(ownerToken, 'sepeda gunung bekas');
+
+  const other = await stack.newPage();
+  await signInByStore(other, stack, 'orang.lain@lapakora.test');
+  const otherSession = await other.evaluate(() => localStorage.getItem('curentCustomer'));
+  await other.context().close();
+
+  await openMyItems(owner);
+  await myItems(owner).locator('.my-item', { hasText: 'sepeda gunung bekas' }).locator('ion-item').first().click();
+  await form(owner).locator('.photo-tile.stored').first().waitFor();
+  await noSpinner(owner);
+  // Meanwhile the device's session becomes another customer's.
+  await owner.evaluate((record) => localStorage.setItem('curentCustomer', record!), otherSession);
+  await field(owner, 'title').fill('sepeda gunung milik orang lain');
+  await form(owner).locator('ion-button.save-button').click();
+  await toast(owner, 'Penawaran tidak ditemukan atau sudah dihapus.');
+  await noSpinner(owner);
+  assert.equal(await form(owner).count(), 1, 'the form stays open');
+  const [kept] = await ownItems(ownerToken);
+  assert.equal(kept.title, 'sepeda gunung bekas');
+  await owner.context().close();
+});
