@@ -4,3 +4,4 @@ export * from './item-card';
 export * from './item-card-skeleton';
 export * from './item-grid';
 export * from './listing-more';
+export * from './lazy-src';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonCard, IonSkeletonText } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 
 /** Stands where a card will be until the first load ends: a picture block and three text lines. */
 @Component({

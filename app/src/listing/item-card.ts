@@ -1,9 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonBadge, IonCard, IonIcon, IonRouterLinkWithHref } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
 import { addCurrency } from '../core/format';
+import { LazySrc } from './lazy-src';
 import type { ItemSummary } from '../core/records';
 
 export const NO_PRODUCT = 'assets/icon/no-product.jpg';
@@ -33,14 +37,14 @@ export function cardLines(item: ItemSummary) {
 @Component({
   selector: 'app-item-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonBadge, IonIcon, RouterLink, IonRouterLinkWithHref],
+  imports: [IonCard, IonBadge, IonIcon, RouterLink, IonRouterLinkWithHref, LazySrc],
   template: `
     @let it = item();
     @let lines = text();
     <ion-card class="item-card">
       <a class="item-card__picture" [routerLink]="'/item/' + it.link" routerDirection="forward" tabindex="-1">
         @if (!broken()) {
-          <img [src]="picture()" [alt]="it.title" loading="lazy" decoding="async" (error)="imgError()" />
+          <img [appLazySrc]="picture()" [alt]="it.title" loading="lazy" decoding="async" (error)="imgError()" />
         }
       </a>
       <a class="item-card__text" [routerLink]="'/item/' + it.link" routerDirection="forward">

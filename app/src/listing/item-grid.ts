@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
 import type { ItemSummary } from '../core/records';
 import { ItemCard } from './item-card';
 import { ItemCardSkeleton } from './item-card-skeleton';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { MORE_TEXT, MORE_THRESHOLD, type PagedListing } from './paged-listing';
 
 /**
