@@ -33,8 +33,8 @@ export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: stri
       dotfiles: 'deny',
       setHeaders(res, path) {
         // Hashed bundle names change with their content; everything else is revalidated.
-        if (/[.-][A-Za-z0-9]{8,}\.(js|css|woff2?|png|jpg|svg)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+        if (/[.-][A-Za-z0-9]{8,}\.(js|css|woff2?|png|jpg|svg)$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
       },
     });
   }
