@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { backends, startServer, HEADERS, type TestServer } from './helpers.ts';
 
@@ -121,6 +122,27 @@ describe('web serving', () => {
     const route = await fetch(`${s.url}/item/meja-belajar-kayu-jati-bekas-1`);
     assert.match(await route.text(), /lapakora app/);
     assert.equal((await fetch(`${s.url}/api/other`)).status, 404);
+  });
+
+  it('serves the start address and app routes from a build that existed at start-up', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-web-'));
+    const appDist = join(dataDir, 'app');
+    await mkdir(join(appDist, 'assets'), { recursive: true });
+    await writeFile(join(appDist, 'index.html'), '<html>built app</html>');
+    await writeFile(join(appDist, 'main-ABCDEFGH.js'), 'console.log(1)');
+    const built = await startServer('sqlite', { seedItems: 0, dataDir, env: { APP_DIST: appDist } });
+    try {
+      for (const path of ['/', '/home', '/item/meja-1']) {
+        const res = await fetch(built.url + path);
+        assert.equal(res.status, 200, path);
+        assert.match(await res.text(), /built app/, path);
+        assert.equal(res.headers.get('cache-control'), 'no-cache', path);
+      }
+      const bundle = await fetch(built.url + '/main-ABCDEFGH.js');
+      assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
+    } finally {
+      await built.close();
+    }
   });
 
   it('serves pictures with a long cache lifetime', async () => {

@@ -28,7 +28,8 @@ export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: stri
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
-      index: false,
+      // "/" itself is the app's start address.
+      index: ['index.html'],
       wildcard: true,
       dotfiles: 'deny',
       setHeaders(res, path) {
