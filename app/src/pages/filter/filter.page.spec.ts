@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, ModalController, NavController, type RangeCustomEvent, type SearchbarCustomEvent } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { RangeCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import type { ListingFilter } from '../../core/records';
 import { VariantPage } from '../variant/variant.page';
 import { FilterPage, freshFilter } from './filter.page';

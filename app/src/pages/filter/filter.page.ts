@@ -1,28 +1,25 @@
-import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModalToken,
-  IonRange,
-  IonRow,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  type RangeCustomEvent,
-  type SearchbarCustomEvent,
-} from '@ionic/angular';
+import { Component, Input, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { RangeCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { addCommas } from '../../core/format';
@@ -68,12 +65,13 @@ export type FilterResult = ListingFilter | '';
   ],
 })
 export class FilterPage implements OnInit {
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic writes that property on the screens it opens.
+  private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
 
   /** The list's record, edited in place. Reached by address there is none and a fresh one is used. */
-  readonly data = input<ListingFilter>();
+  @Input() data: ListingFilter | undefined;
 
   readonly maxRangePrice = MAX_RANGE_PRICE;
   /** Changes are made inside the record itself; `touch()` tells the view that its fields moved. */
@@ -90,7 +88,7 @@ export class FilterPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const handed = this.data();
+    const handed = this.data;
     if (handed) this.inpFilter.set(handed);
   }
 
@@ -125,7 +123,7 @@ export class FilterPage implements OnInit {
   }
 
   async closeModal(result: FilterResult = ''): Promise<void> {
-    if (this.modal) await this.modal.dismiss(result);
+    if (this.modalEl) await this.modalEl.dismiss(result);
     // With no list underneath there is no one to hand the record to: go to the list of all items.
     else await this.nav.navigateBack(result ? '/items' : '/home');
   }

@@ -1,5 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModalToken, IonSearchbar, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -27,7 +34,8 @@ import { arrowBack } from 'ionicons/icons';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent],
 })
 export class FormSearchPage {
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic writes that property on the screens it opens.
+  private readonly modalEl = inject(IonModalToken, { optional: true });
 
   constructor() {
     addIcons({ arrowBack });
@@ -38,6 +46,6 @@ export class FormSearchPage {
   }
 
   closeModal(): void {
-    void this.modal?.dismiss();
+    void this.modalEl?.dismiss();
   }
 }

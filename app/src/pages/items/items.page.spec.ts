@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController, type SearchbarCustomEvent, type SelectCustomEvent } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { SearchbarCustomEvent, SelectCustomEvent } from '@ionic/angular';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import type { ListReply, Paging } from '../../core/operations';
 import { Operations } from '../../core/operations';

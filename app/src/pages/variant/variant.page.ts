@@ -1,21 +1,19 @@
 // Usage: (await modalCtrl.create({ component: VariantPage, componentProps: { page: 'form-item', variant: 'category' } })).present(); onWillDismiss() gives { data: CategoryEntry (read its `value`) | '' }.
-import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonModalToken,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { Component, Input, type OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Operations } from '../../core/operations';
@@ -53,16 +51,18 @@ export const VARIANT_PLACEHOLDERS = 12;
 })
 export class VariantPage implements OnInit {
   private readonly operations = inject(Operations);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic writes that property on the screens it opens.
+  private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
 
+  // Plain inputs: the modal controller may assign componentProps or set them as inputs.
   /** Which list to show; sent unchanged as the request's REQ. */
-  readonly variant = input<Variant>('category');
+  @Input() variant: Variant = 'category';
   /** The opener's name; the picker does not use it. */
-  readonly page = input<string>('');
+  @Input() page = '';
 
-  readonly VARIANT = computed(() => this.variant() || 'category');
-  readonly TITLE = computed(() => (this.VARIANT() === 'brand' ? 'Pilih Merek' : 'Pilih Kategori'));
+  readonly VARIANT = signal<Variant>('category');
+  readonly TITLE = signal('Pilih Kategori');
   readonly dataVariants = signal<CategoryGroup[]>([]);
   readonly dataDummy = signal<number[]>(Array.from({ length: VARIANT_PLACEHOLDERS }, (_, i) => i));
 
@@ -71,6 +71,8 @@ export class VariantPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.VARIANT.set(this.variant || 'category');
+    if (this.VARIANT() === 'brand') this.TITLE.set('Pilih Merek');
     void this.getVariants();
   }
 
@@ -90,7 +92,7 @@ export class VariantPage implements OnInit {
   }
 
   async closeModal(result: VariantResult = ''): Promise<void> {
-    if (this.modal) await this.modal.dismiss(result);
+    if (this.modalEl) await this.modalEl.dismiss(result);
     else await this.nav.navigateBack('/home');
   }
 }
