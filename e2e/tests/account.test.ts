@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { type Stack, startStack } from '../harness.ts';
-import { signIn, signInSelectors as sel, waitForCode } from '../sign-in.ts';
+import { signIn, signInByStore, signInSelectors as sel, waitForCode } from '../sign-in.ts';
 
 let stack: Stack;
 before(async () => {
@@ -181,5 +181,17 @@ test('the back arrow keeps the address, and the sign-in screen reached by its ad
   await page.locator(sel.closeButton).click();
   await page.waitForURL('**/account');
   await page.locator('.account-invite').waitFor({ state: 'visible' });
+  await page.context().close();
+});
+
+test('a session kept on the device from an earlier run opens the signed-in account screen at once', async () => {
+  const page = await stack.newPage();
+  const email = 'tersimpan@contoh.id';
+  const token = await signInByStore(page, stack, email);
+  assert.ok(token);
+  await page.goto('/account');
+  await page.locator(sel.accountProfile).waitFor({ state: 'visible' });
+  assert.equal(await page.locator('.account-email').textContent(), email);
+  assert.equal(await page.locator('.account-warning').count(), 1);
   await page.context().close();
 });
