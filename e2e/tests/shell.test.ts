@@ -19,24 +19,29 @@ test('the start address opens the home screen with the three tabs', async () => 
   assert.deepEqual(await tabs.locator('ion-label').allTextContents(), ['Beranda', 'Kategori', 'Akun']);
   assert.equal(await tabs.nth(2).locator('ion-badge').textContent(), '1');
   assert.equal(await tabs.nth(0).locator('ion-badge').count(), 0);
-  assert.equal(await page.title(), '.:Lapakora id:. ');
+  // The browser trims document.title, so read the host document as served.
+  const html = await (await fetch(stack.url)).text();
+  assert.match(html, /<title>\.:Lapakora id:\. <\/title>/);
+  assert.match(html, /<html lang="id"/);
   await stack.screenshot(page, 'shell-home');
   await page.context().close();
 });
 
-test('loading raises the global indicators and the reply lowers them', async () => {
+test('a screen\'s refresh events drive the progress bar, and the reply lowers it', async () => {
   const page = await stack.newPage();
+  await page.goto('/home');
+  const category = page.locator('ion-segment-button').nth(1);
+  await category.waitFor();
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/api', async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto('/home');
-  const indicator = page.locator('.global-spinner, .global-progress');
-  await indicator.first().waitFor({ state: 'attached', timeout: 10_000 });
+  await category.click();
+  await page.locator('ion-progress-bar.global-progress').waitFor({ timeout: 10_000 });
   release();
-  await page.waitForFunction(() => !document.querySelector('.global-spinner, .global-progress'), null, { timeout: 10_000 });
+  await page.locator('ion-progress-bar.global-progress').waitFor({ state: 'detached', timeout: 10_000 });
   await page.context().close();
 });
 

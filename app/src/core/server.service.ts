@@ -137,7 +137,11 @@ export class ServerService {
         buttons: [{ text: 'OK', role: 'cancel' }],
       })
       .then(async (toast) => {
-        if (this.toastIsPresent) return;
+        if (this.toastIsPresent) {
+          // Created but never shown: take it out of the page again.
+          toast.remove();
+          return;
+        }
         this.toastIsPresent = true;
         void toast.onDidDismiss().then(() => {
           this.toastIsPresent = false;
