@@ -95,6 +95,7 @@ describe('failures', () => {
     expect((failures[0] as PromiseRejectedResult).reason).toMatchObject({ status: 0 });
     await flush();
     expect(toasts.presented.length).toBe(1);
+    expect(toasts.created.filter((t) => t.removed).length).toBe(1);
     expect(toasts.presented[0].options).toMatchObject({
       header: 'Koneksi bermasalah',
       message: 'Mohon periksa koneksi internet Anda!',

@@ -22,6 +22,7 @@ export class MemoryStore implements TextStore {
 export interface FakeToast {
   options: Record<string, any>;
   presented: boolean;
+  removed: boolean;
   dismiss(): void;
 }
 
@@ -31,9 +32,13 @@ export class FakeToasts {
   async create(options: Record<string, any>) {
     let dismissed!: () => void;
     const closed = new Promise<void>((r) => (dismissed = r));
-    const toast: FakeToast & { present(): Promise<void>; onDidDismiss(): Promise<void> } = {
+    const toast: FakeToast & { present(): Promise<void>; onDidDismiss(): Promise<void>; remove(): void } = {
       options,
       presented: false,
+      removed: false,
+      remove: () => {
+        toast.removed = true;
+      },
       present: async () => {
         toast.presented = true;
       },
