@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Stack, startStack } from '../harness.ts';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+/** Item pictures the page asked for, in order. */
+function pictureLog(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/images/items/')) seen.push(r.url());
+  });
+  return seen;
+}
+
+/** The INP of every get_items "/home" request the page posts. */
+function homeRequests(page: Page): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/api') || r.method() !== 'POST') return;
+    const body = r.postDataJSON?.() as { PAGE?: string; REQ?: string; INP?: Record<string, unknown> } | null;
+    if (body?.PAGE === 'get_items' && body.REQ === '/home') seen.push(body.INP ?? {});
+  });
+  return seen;
+}
+
+const cards = (page: Page) => page.locator('app-home app-item-card');
+
+async function scrollHomeToBottom(page: Page): Promise<void> {
+  await page.locator('app-home ion-content').evaluate((el: any) => el.scrollToBottom(0));
+}
+
+test('home shows the slides, the category bar and the first 16 cards with medium pictures', async () => {
+  const page = await stack.newPage();
+  const pictures = pictureLog(page);
+  const requests = homeRequests(page);
+  await page.goto('/home');
+  await cards(page).nth(15).waitFor();
+  assert.equal(await cards(page).count(), 16);
+  assert.deepEqual(requests, [{ category: '', perpage: 16, lastrow: 0 }]);
+
+  const slides = await stack.post({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } });
+  await page.locator('app-home swiper-container swiper-slide').first().waitFor({ state: 'attached' });
+  assert.ok((await page.locator('app-home swiper-container swiper-slide').count()) >= slides.DATA.length);
+
+  const first = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+  const segments = page.locator('app-home ion-segment-button');
+  assert.equal(await segments.count(), first.PARAM.category_list.length + 1);
+  assert.equal((await segments.first().innerText()).trim(), 'Semua');
+
+  // Prices, the home screen's wholesale word and the stock badge, from the server's own first page.
+  const texts = await cards(page).allInnerTexts();
+  first.DATA.forEach((item: any, i: number) => {
+    assert.match(texts[i], new RegExp('Rp' + String(item.price).replace(/\B(?=(\d{3})+(?!\d))/g, '\\.')));
+    if (item.wholesale_price > 0) assert.match(texts[i], /Grosir Rp/);
+    assert.equal(texts[i].includes('Out Of Stock'), item.stock_ready <= 0, `stock badge of ${item.link}`);
+  });
+
+  await page.waitForTimeout(1500);
+  await stack.screenshot(page, 'home');
+  const before = new Set(pictures);
+  assert.ok(before.size > 0, 'the visible cards load their pictures');
+  assert.ok(before.size < 16, `pictures below the fold wait: ${before.size} of 16 loaded before scrolling`);
+
+  // Scroll through the first page the way a thumb does, a screen at a time.
+  for (let step = 0; step < 8; step++) {
+    await page.locator('app-home ion-content').evaluate((el: any) => el.scrollByPoint(0, 500, 0));
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(500);
+  const cardPictures = first.DATA.filter((i: any) => i.image).map((i: any) => i.image_url + 'medium/' + i.image);
+  for (const src of cardPictures) assert.ok(pictures.includes(src), `${src} loads once scrolled into view`);
+  for (const url of pictures) assert.match(url, /\/medium\//, `cards never load a full-size picture: ${url}`);
+  await page.context().close();
+});
+
+test('scrolling to the end loads the next page below the first', async () => {
+  const page = await stack.newPage();
+  const requests = homeRequests(page);
+  await page.goto('/home');
+  await cards(page).nth(15).waitFor();
+  const firstTitles = await cards(page).locator('.item-card__title').allInnerTexts();
+
+  await scrollHomeToBottom(page);
+  await cards(page).nth(31).waitFor();
+  assert.deepEqual(requests[1], { category: '', perpage: 16, lastrow: 16 });
+  const titles = await cards(page).locator('.item-card__title').allInnerTexts();
+  assert.deepEqual(titles.slice(0, 16), firstTitles);
+  const second = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 16 } });
+  assert.deepEqual(
+    titles.slice(16).map((t) => t.toLowerCase()),
+    second.DATA.map((i: any) => i.title.toLowerCase()),
+  );
+  await page.context().close();
+});
+
+test('choosing a category hides the carousel and reloads; "Semua" brings it back', async () => {
+  const page = await stack.newPage();
+  const requests = homeRequests(page);
+  await page.goto('/home');
+  await cards(page).nth(15).waitFor();
+  await page.locator('app-home swiper-container').waitFor();
+
+  const motor = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: 'motor', perpage: 16, lastrow: 0 } });
+  assert.ok(motor.DATA.length > 0, 'the demo data has motorbikes');
+  await page.locator('app-home ion-segment-button', { hasText: /^motor$/ }).click();
+  await page.waitForFunction(
+    (title) => document.querySelector('app-home app-item-card .item-card__title')?.textContent?.trim() === title,
+    motor.DATA[0].title,
+  );
+  assert.deepEqual(requests.at(-1), { category: 'motor', perpage: 16, lastrow: 0 });
+  assert.equal(await page.locator('app-home swiper-container').count(), 0);
+  assert.equal(await cards(page).count(), motor.DATA.length);
+  await stack.screenshot(page, 'home-category');
+
+  await page.locator('app-home ion-segment-button', { hasText: /^Semua$/ }).click();
+  await page.locator('app-home swiper-container').waitFor();
+  assert.deepEqual(requests.at(-1), { category: '', perpage: 16, lastrow: 0 });
+  await page.context().close();
+});
+
+test('a slide without a link answers its tap with a toast and opens nothing', async () => {
+  const page = await stack.newPage();
+  await page.addInitScript(() => {
+    (window as any).__opened = [];
+    window.open = ((url: string, target: string) => ((window as any).__opened.push([url, target]), null)) as typeof window.open;
+  });
+  await page.goto('/home');
+  const active = page.locator('app-home swiper-slide.swiper-slide-active');
+  await active.waitFor();
+  await active.click();
+  const toast = page.locator('ion-toast');
+  await toast.waitFor({ state: 'attached' });
+  assert.match(await toast.evaluate((t) => t.shadowRoot?.textContent ?? ''), /slide ini tidak ada link direct!/);
+  assert.deepEqual(await page.evaluate(() => (window as any).__opened), []);
+  await page.context().close();
+});
+
+test('a card opens its item, and the item screen shows that item', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  await cards(page).first().waitFor();
+  const first = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+  await cards(page).first().locator('.item-card__text').click();
+  await page.waitForURL('**/item/' + first.DATA[0].link);
+  await page.locator('app-item .item-name').waitFor();
+  assert.equal((await page.locator('app-item .item-name').innerText()).toLowerCase(), first.DATA[0].title.toLowerCase());
+  await page.context().close();
+});
+
+test('the carousel starts turning 6 seconds after the screen opens; one shown again later stays still', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  const carousel = page.locator('app-home swiper-container');
+  await carousel.waitFor();
+  const running = () => carousel.evaluate((el: any) => !!el.swiper?.autoplay?.running);
+  await page.waitForTimeout(4000);
+  assert.equal(await running(), false, 'no autoplay before 6 s');
+  await page.waitForFunction(() => (document.querySelector('app-home swiper-container') as any)?.swiper?.autoplay?.running, null, {
+    timeout: 4000,
+  });
+
+  await page.locator('app-home ion-segment-button', { hasText: /^motor$/ }).click();
+  await carousel.waitFor({ state: 'detached' });
+  await page.locator('app-home ion-segment-button', { hasText: /^Semua$/ }).click();
+  await carousel.waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await running(), false, 'a carousel shown after the timer does not advance by itself');
+  await page.context().close();
+});

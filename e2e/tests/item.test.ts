@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Stack, startStack } from '../harness.ts';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+/** The demo seller without a phone number (server/README.md). */
+const ITEM_WITHOUT_PHONE = 'meja-belajar-kayu-jati-bekas-1';
+
+/** Addresses handed to window.open stay in the page instead of leaving it. */
+async function captureOpened(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).__opened = [];
+    window.open = ((url: string, target: string) => ((window as any).__opened.push([url, target]), null)) as typeof window.open;
+  });
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as any).__opened as [string, string][]);
+
+async function itemWithPhoneAndPhotos(): Promise<any> {
+  const list = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+  for (const summary of list.DATA) {
+    const { DATA } = await stack.post({ PAGE: 'get_item', INP: { title: summary.link } });
+    if (DATA.owner_phone && DATA.image_list.length > 1) return DATA;
+  }
+  throw new Error('no demo item with a phone and several photos on the first page');
+}
+
+async function openItem(page: Page, link: string): Promise<void> {
+  await page.goto('/item/' + link);
+  await page.locator('app-item .item-name').waitFor();
+}
+
+async function lastToastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return toast.evaluate((t) => t.shadowRoot?.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+}
+
+test('the item screen shows the photos, prices, lines and description of the item', async () => {
+  const item = await itemWithPhoneAndPhotos();
+  const page = await stack.newPage();
+  const pictures: string[] = [];
+  page.on('request', (r) => r.url().includes('/images/items/') && pictures.push(r.url()));
+  await openItem(page, item.link);
+
+  assert.equal((await page.locator('app-item ion-title').innerText()).toLowerCase(), item.title.toLowerCase());
+  const slides = page.locator('app-item swiper-container swiper-slide img');
+  assert.equal(await slides.count(), item.image_list.length);
+  assert.deepEqual(
+    await slides.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+    item.image_list.map((name: string) => item.image_url + 'medium/' + name),
+  );
+  const body = await page.locator('app-item ion-content').innerText();
+  assert.match(body, /Diperbarui .+/);
+  assert.match(body, /Kirim pesan ke penjual/);
+  assert.match(body, /Deskripsi/);
+  if (item.count_view > 0) assert.match(body, / Tayang/);
+  if (item.wholesale_price > 0) assert.match(body, /\*Harga Grosir Rp[\d.]+ - \(Minimum Order [\d.]+ \S+\)/);
+  assert.equal(await page.locator('app-item ion-input input').inputValue(), 'Apakah ini Masih ada?');
+  await page.waitForTimeout(500);
+  await stack.screenshot(page, 'item');
+  for (const url of pictures) assert.match(url, /\/medium\//, `the item screen shows medium pictures: ${url}`);
+  await page.context().close();
+});
+
+test("the item's photos open the full-size viewer on the first photo, and closing it returns", async () => {
+  const item = await itemWithPhoneAndPhotos();
+  const page = await stack.newPage();
+  await openItem(page, item.link);
+  await page.locator('app-item swiper-container swiper-slide').first().click();
+
+  const viewer = page.locator('ion-modal app-view-images');
+  await viewer.locator('swiper-container.swiper-initialized, swiper-container').first().waitFor();
+  const full = item.image_list.map((name: string) => item.image_url + name);
+  assert.deepEqual(await viewer.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))), full);
+  await page.waitForTimeout(800);
+  const state = await viewer.locator('swiper-container').evaluate((el: any) => ({
+    active: el.swiper?.activeIndex,
+    maxRatio: el.swiper?.params?.zoom?.maxRatio,
+    bullets: el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length,
+  }));
+  assert.deepEqual(state, { active: 0, maxRatio: 3, bullets: item.image_list.length });
+  await stack.screenshot(page, 'item-viewer');
+
+  await viewer.locator('ion-button.viewer__back').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  assert.match(page.url(), new RegExp('/item/' + item.link + '$'));
+  await page.context().close();
+});
+
+test('contact buttons hand the seller number to the dialler, SMS and WhatsApp without leaving the page', async () => {
+  const item = await itemWithPhoneAndPhotos();
+  const page = await stack.newPage();
+  await captureOpened(page);
+  await openItem(page, item.link);
+  const digits = item.owner_phone.replace(/\s/g, '');
+  const compact = digits.replace('+', '');
+  const wa = (compact.slice(0, 2) === '08' ? '628' : compact.slice(0, 2)) + compact.slice(2, 16);
+
+  await page.locator('app-item .contact-call').click();
+  await page.locator('app-item .contact-sms-cell').click();
+  await page.locator('app-item .contact-wa').click();
+  await page.locator('app-item ion-input input').fill('Masih ada, gan?');
+  await page.locator('app-item ion-button.send').click();
+
+  const calls = await opened(page);
+  assert.deepEqual(calls.slice(0, 3), [
+    ['tel:' + digits, '_self'],
+    ['sms:' + digits, '_self'],
+    ['https://wa.me/' + wa, '_blank'],
+  ]);
+  const [chat, target] = calls[3];
+  assert.equal(target, '_blank');
+  const [address, text] = chat.split('/?text=');
+  assert.equal(address, 'https://wa.me/' + wa);
+  assert.equal(
+    decodeURIComponent(text),
+    `Masih ada, gan? *${item.title} SKU:${item.id}* Link Penawaran: ${stack.url.replace(/\/$/, '')}/item/${item.link}`,
+  );
+  assert.match(page.url(), new RegExp('/item/' + item.link + '$'));
+  await page.context().close();
+});
+
+test('an item without a phone answers the contact buttons and the message box with their toasts', async () => {
+  const page = await stack.newPage();
+  await captureOpened(page);
+  await openItem(page, ITEM_WITHOUT_PHONE);
+
+  await page.locator('app-item .contact-call').click();
+  assert.match(await lastToastText(page), /Maaf, penawaran belum di lengkapi nomor Kontak!/);
+  await page.locator('app-item ion-button.send').click();
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length >= 2);
+  assert.match(await lastToastText(page), /Maaf, penawaran belum di lengkapi nomor Kontak whatsapp!/);
+  await page.locator('app-item .chip-share').click();
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length >= 3);
+  assert.match(await lastToastText(page), /Maaf Fitur Bagikan belum tersedia!/);
+  assert.deepEqual(await opened(page), []);
+  await stack.screenshot(page, 'item-without-phone');
+  await page.context().close();
+});
+
+test('an item opened from a home card has "/home" as its back target a second later', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  await page.locator('app-home app-item-card').first().locator('.item-card__text').click();
+  await page.locator('app-item .item-name').waitFor();
+  await page.waitForTimeout(1300);
+  assert.equal(await page.locator('app-item ion-back-button').evaluate((b: any) => b.defaultHref), '/home');
+  await page.context().close();
+});
