@@ -57,7 +57,7 @@ test('a new customer signs in by e-mail code, completes the profile, signs out a
   await page.locator(sel.accountSignIn).click();
   const emailField = page.locator(sel.emailInput);
   await emailField.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400); // let the modal finish sliding in for the picture
+  await page.waitForFunction(() => document.activeElement?.closest('ion-input.login-email'), null, { timeout: 3000 });
   await stack.screenshot(page, 'login-email-step');
 
   const seen = await stack.outbox(email);
@@ -70,6 +70,7 @@ test('a new customer signs in by e-mail code, completes the profile, signs out a
   assert.equal(await code.getAttribute('maxlength'), '6');
   const mail = await waitForCode(stack, email, seen);
   assert.match(mail.code, /^\d{6}$/);
+  await page.waitForFunction(() => document.activeElement?.closest('ion-input.login-code'), null, { timeout: 4000 });
   await stack.screenshot(page, 'login-code-step');
 
   await code.pressSequentially(mail.code);
@@ -141,8 +142,20 @@ test('a wrong code shows the server message with "TUTUP" and keeps the code step
   const mail = await waitForCode(stack, email, seen);
   const wrong = mail.code === '000000' ? '111111' : '000000';
 
+  // Hold the code check to see the screen covered while it runs.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api', async (route) => {
+    if (route.request().postData()?.includes('"set-otp"')) await held;
+    await route.continue();
+  });
   const code = page.locator(sel.codeInput);
   await code.pressSequentially(wrong);
+  const spinner = page.locator('.global-spinner');
+  await spinner.waitFor({ state: 'visible' });
+  assert.equal((await spinner.locator('small').textContent())?.trim(), 'Mengirim data...');
+  await stack.screenshot(page, 'login-sending-code');
+  release();
   const refused = await lastToast(page);
   assert.match(refused.message, /salah/i);
   assert.deepEqual(refused.buttons, ['TUTUP']);
