@@ -23,7 +23,7 @@ for (const backend of backends()) {
       assert.equal(first.DATA.length, 16);
       assert.deepEqual([first.PARAM.lastRow, first.PARAM.totalRow], [16, publicCount]);
       assert.ok(first.PARAM.category_list.length > 1);
-      assert.ok(first.PARAM.category_list.every((c: any) => /^[a-z0-9-]+$/.test(c.category)));
+      assert.ok(first.PARAM.category_list.every((c: any) => typeof c.category === 'string' && c.category.length > 0));
       const seen = new Set(first.DATA.map((x: any) => x.id));
       let last = first.PARAM.lastRow;
       while (last < publicCount) {
@@ -37,13 +37,19 @@ for (const backend of backends()) {
       assert.deepEqual([end.DATA.length, end.PARAM.lastRow], [0, publicCount]);
     });
 
-    it('filters "/home" by a category slug from its own category bar', async () => {
+    it('filters "/home" by a name from its own category bar, or by the slug', async () => {
       const bar = (await s.api({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 1, lastrow: 0 } })).body.PARAM.category_list;
-      const slug = bar[0].category;
-      const r = (await s.api({ PAGE: 'get_items', REQ: '/home', INP: { category: slug, perpage: 100, lastrow: 0 } })).body;
+      const name = bar[0].category;
+      const r = (await s.api({ PAGE: 'get_items', REQ: '/home', INP: { category: name, perpage: 100, lastrow: 0 } })).body;
       assert.ok(r.DATA.length > 0);
+      const slug = r.DATA[0].category;
+      assert.notEqual(slug, name);
       assert.ok(r.DATA.every((x: any) => x.category === slug));
       assert.equal(r.PARAM.totalRow, r.DATA.length);
+      const bySlug = (await s.api({ PAGE: 'get_items', REQ: '/home', INP: { category: slug, perpage: 100, lastrow: 0 } })).body;
+      assert.equal(bySlug.PARAM.totalRow, r.PARAM.totalRow);
+      const unknown = (await s.api({ PAGE: 'get_items', REQ: '/home', INP: { category: 'tidak-ada', perpage: 100, lastrow: 0 } })).body;
+      assert.equal(unknown.PARAM.totalRow, 0);
     });
 
     it('gives cards everything they draw', async () => {

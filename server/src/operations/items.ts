@@ -86,7 +86,9 @@ async function page(call: Call, q: ListingQuery, perpage: number, lastrow: numbe
 
 async function home(call: Call) {
   const inp = parse(listInput, call.inp);
-  return page(call, { category: inp.category || undefined, sort: '30-1' }, inp.perpage, inp.lastrow, inp.lastrow === 0);
+  // The bar shows category names and sends the chosen name back.
+  const category = inp.category ? await call.services.cache.get(`category:${inp.category}`, () => items.categorySlug(call.services.db, inp.category)) : undefined;
+  return page(call, { category, sort: '30-1' }, inp.perpage, inp.lastrow, inp.lastrow === 0);
 }
 
 async function list(call: Call) {

@@ -104,14 +104,23 @@ export async function countOwned(sql: Sql, ownerId: number, category: string): P
   return Number(r?.n ?? 0);
 }
 
-/** Categories (in display order) that have at least one public item. */
+/** Names of the categories (in display order) that have at least one public item. */
 export async function publicCategories(sql: Sql): Promise<string[]> {
-  const rows = await sql.all<{ slug: string }>(
-    `SELECT v.slug FROM variants v
+  const rows = await sql.all<{ label: string }>(
+    `SELECT v.label FROM variants v
       WHERE v.kind = 'category' AND EXISTS (SELECT 1 FROM items i WHERE i.status = '1' AND i.category = v.slug)
       ORDER BY v.group_sort, v.sort, v.slug`,
   );
-  return rows.map((r) => r.slug);
+  return rows.map((r) => r.label);
+}
+
+/** The slug of a category given by its slug or by the name the home screen's bar shows. */
+export async function categorySlug(sql: Sql, slugOrName: string): Promise<string> {
+  const row = await sql.get<{ slug: string }>(
+    "SELECT slug FROM variants WHERE kind = 'category' AND (slug = ? OR label = ?) ORDER BY CASE WHEN slug = ? THEN 0 ELSE 1 END LIMIT 1",
+    [slugOrName, slugOrName, slugOrName],
+  );
+  return row?.slug ?? slugOrName;
 }
 
 export async function ownedCategories(sql: Sql, ownerId: number): Promise<string[]> {
