@@ -243,7 +243,11 @@ describe('ItemPage contact and share', () => {
 
   it('in the phone shell the message box goes to WhatsApp for that receiver, the link beside the text', async () => {
     const { screen, device } = await loaded({ native: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     screen.sendMessage('0812 3456 7890', 'wa');
+    await flush();
+    expect(log).toHaveBeenCalledWith('share ok');
+    log.mockRestore();
     expect(device.shares).toEqual([
       [
         'whatsapp',
@@ -279,7 +283,10 @@ describe('ItemPage contact and share', () => {
       ['Whatsapp', undefined],
       ['Batal', 'cancel'],
     ]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     options.buttons[0].handler();
+    await flush();
+    log.mockRestore();
     expect(device.shares[0][0]).toBe('twitter');
     expect(options.buttons[4].handler).toBeUndefined();
   });
@@ -287,9 +294,12 @@ describe('ItemPage contact and share', () => {
   it('a refused share is swallowed', async () => {
     const { screen, device } = await loaded({ native: true });
     device.shareResult = Promise.reject(new Error('no app'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     screen.sharedVia('facebook');
     await flush();
     expect(device.shares.length).toBe(1);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 });
 
