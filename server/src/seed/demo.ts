@@ -79,7 +79,8 @@ export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?:
 
   type Plan = { fields: items.ItemFields; photos: PreparedPhoto[]; at: string; views: number };
   const plans: Plan[] = [];
-  const start = Date.parse('2025-01-01T08:00:00Z');
+  // Items appear every three hours up to the hour of seeding, so the marketplace looks alive.
+  const start = Math.floor(Date.now() / 3_600_000) * 3_600_000 - count * 3_600_000 * 3;
   for (let n = 0; n < count; n++) {
     const special = n === 0;
     const t = special ? TEMPLATES.find((x) => x.category === ITEM_WITHOUT_PHONE.category)! : pick(rnd, TEMPLATES);
