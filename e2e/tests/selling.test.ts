@@ -97,6 +97,25 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   await field(page, 'price_c').pressSequentially('150000x');
   assert.equal(await field(page, 'price_c').inputValue(), '150.000');
   assert.equal(await field(page, 'variant_d').inputValue(), 'kota makassar');
+
+  // The location picker: two characters ask nothing, a longer text lists matching places.
+  const places = page.locator('ion-modal app-places');
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData();
+    if (body?.includes('"location"')) searches.push(JSON.parse(body).INP.search);
+  });
+  await form(page).locator('ion-item.location-row').click();
+  await places.locator('.place-row', { hasText: 'kota makassar' }).first().waitFor();
+  await noSpinner(page);
+  await places.locator('ion-searchbar input').pressSequentially('go');
+  await page.waitForTimeout(600);
+  await places.locator('ion-searchbar input').pressSequentially('wa');
+  await places.locator('.place-row', { hasText: 'kabupaten gowa' }).waitFor();
+  assert.deepEqual(searches, ['', 'gowa']);
+  await places.locator('.place-row', { hasText: 'kabupaten gowa' }).click();
+  await places.waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'variant_d').inputValue(), 'kabupaten gowa');
   await page.waitForTimeout(400);
   await stack.screenshot(page, 'selling-form-new');
 
@@ -160,6 +179,8 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   const detail = await stack.post({ PAGE: 'get_item', INP: { id: itemBefore.id } }, token);
   assert.equal(detail.DATA.mainimage, newCover);
   assert.deepEqual(detail.DATA.image_list, [newCover]);
+  assert.equal(detail.DATA.variant_d, 'kabupaten gowa');
+  assert.equal(detail.DATA.title, 'meja lipat kayu jati');
 
   // Delete the item: swipe, confirm, gone from my items and from the home screen.
   const sliding = myItems(page).locator('ion-item-sliding', { hasText: 'meja lipat kayu jati' });
@@ -185,6 +206,7 @@ test('a selection whose first file is a PNG picture is refused with its toast', 
   const refusal = await toast(page, 'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!');
   assert.equal(await refusal.count(), 1);
   assert.equal(await form(page).locator('.photo-tile.new').count(), 0);
+  await page.waitForTimeout(400);
   await stack.screenshot(page, 'selling-png-refused');
 
   // The validation toasts come in order, and nothing is saved.

@@ -63,7 +63,7 @@ export class FormItemPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly device = inject(DEVICE);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalEl = inject(IonModalToken, { optional: true });
 
   /** Handed over by the opener; absent when the form is reached by its address. A plain input, so it
    * is set whether the modal assigns its props or sets them as inputs. */
@@ -153,7 +153,9 @@ export class FormItemPage implements OnInit {
     (event?.target as HTMLElement | null)?.blur?.();
     (document.activeElement as HTMLElement | null)?.blur?.();
     try {
-      const modal = await this.modalCtrl.create({ component: VariantPage, componentProps: { page: 'form-item', variant: 'category' } });
+      // The picker's own default variant is "category". Passed as a prop it would replace the picker's
+      // signal input with plain text (the modal assigns props unless it is set up to use setInput).
+      const modal = await this.modalCtrl.create({ component: VariantPage, componentProps: { page: 'form-item' } });
       await modal.present();
       const { data } = await modal.onDidDismiss<CategoryEntry | ''>();
       if (data && typeof data === 'object' && data.value) this.setField('category', data.value);
@@ -224,7 +226,7 @@ export class FormItemPage implements OnInit {
   }
 
   close(result: boolean | undefined = this.isUpdate): void {
-    if (this.modal) {
+    if (this.modalEl) {
       void this.modalCtrl.dismiss(result);
       return;
     }

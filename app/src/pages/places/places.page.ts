@@ -37,7 +37,7 @@ export class PlacesPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   /** Present only when the item form opened the picker; reached by address there is no opener. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalEl = inject(IonModalToken, { optional: true });
 
   readonly dataLocations = signal<Place[]>([{ value: INITIAL_PLACE }]);
   readonly inp = { search: '' };
@@ -78,7 +78,7 @@ export class PlacesPage implements OnInit {
 
   closeModal(value = ''): void {
     const result: PlaceResult = { value };
-    if (this.modal) {
+    if (this.modalEl) {
       void this.modalCtrl.dismiss(result);
     } else {
       // Reached by address: nobody waits for a result, so just leave.
