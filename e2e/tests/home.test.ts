@@ -108,14 +108,15 @@ test('choosing a category hides the carousel and reloads; "Semua" brings it back
   await cards(page).nth(15).waitFor();
   await page.locator('app-home swiper-container').waitFor();
 
-  const motor = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: 'motor', perpage: 16, lastrow: 0 } });
+  // The bar shows category names and sends the name back.
+  const motor = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: 'Motor', perpage: 16, lastrow: 0 } });
   assert.ok(motor.DATA.length > 0, 'the demo data has motorbikes');
-  await page.locator('app-home ion-segment-button', { hasText: /^motor$/ }).click();
+  await page.locator('app-home ion-segment-button', { hasText: /^Motor$/ }).click();
   await page.waitForFunction(
     (title) => document.querySelector('app-home app-item-card .item-card__title')?.textContent?.trim() === title,
     motor.DATA[0].title,
   );
-  assert.deepEqual(requests.at(-1), { category: 'motor', perpage: 16, lastrow: 0 });
+  assert.deepEqual(requests.at(-1), { category: 'Motor', perpage: 16, lastrow: 0 });
   assert.equal(await page.locator('app-home swiper-container').count(), 0);
   assert.equal(await cards(page).count(), motor.DATA.length);
   await stack.screenshot(page, 'home-category');
