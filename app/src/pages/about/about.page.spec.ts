@@ -97,10 +97,13 @@ describe('AboutPage', () => {
     expect(launched).toEqual(['wa 0812']);
   });
 
-  it('stores "/about" as the last route once it is shown', () => {
+  it('stores "/about" as the last route once it is shown, after the screen it replaced wrote its own', async () => {
     const { screen, store } = setup();
     expect(store.getItem(LAST_ROUTE_KEY)).toBeNull();
     screen.ionViewDidEnter();
+    // The leaving screen's own write comes in the same turn, right after.
+    store.setItem(LAST_ROUTE_KEY, '/home');
+    await Promise.resolve();
     expect(store.getItem(LAST_ROUTE_KEY)).toBe('/about');
   });
 });

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Stack, startStack } from '../harness.ts';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+const shown = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
+
+test('the information button of home opens the about screen with its article, contacts, address and map', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  await page.locator('app-home ion-button:has(ion-icon[name="information-circle-outline"])').click();
+  await page.waitForURL('**/about');
+  const about = shown(page, 'app-about');
+  assert.equal((await about.locator('ion-title').textContent())?.trim(), 'Tentang Kami');
+  await about.locator('.about-content').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.global-spinner'));
+
+  const reply = await stack.post({ PAGE: 'get_article', INP: { link: 'tentang-kami' } });
+  const article = (await about.locator('.about-content').textContent())?.replace(/\s+/g, ' ').trim() ?? '';
+  const expected = reply.DATA.content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  assert.ok(article.length > 20 && article.replace(/\s/g, '') === expected.replace(/\s/g, ''), article);
+  assert.equal(await about.locator('.about-content script').count(), 0);
+  assert.equal(await about.locator('.about-contacts ion-button').count(), 3);
+  assert.match((await about.locator('.about-address').textContent()) ?? '', /Alamat/);
+  assert.ok((await about.locator('.about-address').textContent())?.includes(reply.PARAM.address));
+
+  const map = about.locator('iframe.about-map');
+  const box = await map.boundingBox();
+  assert.equal(Math.round(box!.height), 300);
+  assert.equal(Math.round(box!.width), 390);
+  assert.match((await map.getAttribute('src')) ?? '', /^https:\/\/www\.openstreetmap\.org\/export\/embed\.html/);
+  // Written once the screen has been shown, before the user leaves it.
+  await page.waitForFunction(() => localStorage.getItem('_lastRoute') === '/about', null, { timeout: 3000 });
+  await stack.screenshot(page, 'about');
+
+  // The WhatsApp button opens the click-to-chat address in a new window (answered here, offline).
+  await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'ok' }));
+  const [popup] = await Promise.all([page.waitForEvent('popup'), about.locator('.about-wa').click()]);
+  assert.equal(popup.url().split('?')[0].replace(/\/$/, ''), 'https://wa.me/' + reply.PARAM.wa.replace(/^08/, '628'));
+
+  await about.locator('ion-back-button').click();
+  await page.waitForURL('**/home');
+  await page.context().close();
+});
+
+test('an item opened after the about screen goes back to it', async () => {
+  const page = await stack.newPage();
+  await page.goto('/about');
+  await shown(page, 'app-about').locator('.about-content').waitFor();
+  const first = await stack.post({
+    PAGE: 'get_items',
+    REQ: '/items',
+    INP: { search: '', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', perpage: 1, lastrow: 0 },
+  });
+  // A fresh start on the item, as from a notification: its back button has no history to go back to.
+  await page.goto('/item/' + first.DATA[0].link);
+  await page.waitForTimeout(1200);
+  await shown(page, 'app-item').locator('ion-back-button').click();
+  await page.waitForURL('**/about');
+  await page.context().close();
+});
+
+test('the privacy, terms and news addresses show the article placeholder; the search placeholder sends nothing', async () => {
+  const page = await stack.newPage();
+  for (const route of ['/privacy', '/terms', '/news']) {
+    await page.goto(route);
+    const screen = shown(page, 'app-article');
+    await screen.locator('ion-title').waitFor();
+    assert.equal((await screen.locator('ion-title').textContent())?.trim(), 'article');
+    assert.equal(await screen.locator('ion-back-button, ion-button').count(), 0);
+  }
+
+  await page.goto('/form-search');
+  const search = shown(page, 'app-form-search');
+  await search.locator('ion-searchbar input').waitFor();
+  assert.equal(await search.locator('ion-searchbar input').getAttribute('placeholder'), 'Apa yang kita cari?');
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api')) requests.push(r.url());
+  });
+  await search.locator('ion-searchbar input').fill('sepatu');
+  await page.waitForTimeout(600);
+  await search.locator('.form-search-back').click();
+  await page.waitForTimeout(300);
+  assert.deepEqual(requests, []);
+  assert.match(page.url(), /\/form-search$/);
+  await page.context().close();
+});
