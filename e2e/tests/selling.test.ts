@@ -96,6 +96,10 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   await field(page, 'price_c').click();
   await field(page, 'price_c').pressSequentially('150000x');
   assert.equal(await field(page, 'price_c').inputValue(), '150.000');
+  // Still so once the field has redrawn after leaving it.
+  await field(page, 'title').click();
+  await page.waitForTimeout(200);
+  assert.equal(await field(page, 'price_c').inputValue(), '150.000');
   assert.equal(await field(page, 'variant_d').inputValue(), 'kota makassar');
 
   // The location picker: two characters ask nothing, a longer text lists matching places.

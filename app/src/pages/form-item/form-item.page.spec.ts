@@ -290,12 +290,14 @@ describe('FormItemPage: fields and pickers', () => {
     const { page } = setup();
     page.ngOnInit();
     const input = document.createElement('input');
+    const ionInput = { value: '1000a' as unknown };
     input.value = '1000a';
-    page.onPriceKeyUp({ target: input } as unknown as Event);
-    expect(input.value).toBe('1.000');
+    page.onPriceKeyUp({ target: input, currentTarget: ionInput } as unknown as Event);
+    // Both the native input and the field's own copy hold the new text.
+    expect([input.value, ionInput.value]).toEqual(['1.000', '1.000']);
     expect(page.field('price_c')).toBe('1.000');
     input.value = '1.0005';
-    page.onPriceKeyUp({ target: input } as unknown as Event);
+    page.onPriceKeyUp({ target: input, currentTarget: ionInput } as unknown as Event);
     expect(page.field('price_c')).toBe('10.005');
   });
 
@@ -353,22 +355,26 @@ describe('FormItemPage: photos', () => {
       ['b.jpg', 650, 600],
       ['c.jpg', 650, 600],
     ]);
-    for (const i of [2, 0, 1]) tools.resizes[i].done.resolve(jpeg(tools.resizes[i].file.name));
+    // Resizing finishes c first: only c is ready, and the others keep their places before it.
+    tools.resizes[2].done.resolve(jpeg('c.jpg'));
     await settle();
-    expect(names(page)).toEqual(['c.jpg', 'a.jpg', 'b.jpg']);
+    expect(names(page)).toEqual(['c.jpg']);
+    for (const i of [0, 1]) tools.resizes[i].done.resolve(jpeg(tools.resizes[i].file.name));
+    await settle();
+    expect(names(page)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     // Reads finish out of order too: b, then c, then a.
     const read = (name: string) => tools.reads.find((r) => (r.blob as File).name === name)!.done;
     read('b.jpg').resolve('data:b');
     await settle();
-    expect(preview(page)).toEqual(['', '', 'data:b']);
+    expect(preview(page)).toEqual(['', 'data:b', '']);
     read('c.jpg').resolve('data:c');
     read('a.jpg').resolve('data:a');
     await settle();
-    expect(preview(page)).toEqual(['data:c', 'data:a', 'data:b']);
+    expect(preview(page)).toEqual(['data:a', 'data:b', 'data:c']);
     // Removing a preview removes exactly its own photo.
     page.photos.removeNew(page.photos.newPhotos()[1].key);
-    expect(names(page)).toEqual(['c.jpg', 'b.jpg']);
-    expect(preview(page)).toEqual(['data:c', 'data:b']);
+    expect(names(page)).toEqual(['a.jpg', 'c.jpg']);
+    expect(preview(page)).toEqual(['data:a', 'data:c']);
   });
 
   it('a photo removed before its preview is read stays removed when the read finishes', async () => {

@@ -143,6 +143,10 @@ export class FormItemPage implements OnInit {
     const input = event.target as HTMLInputElement | null;
     const formatted = reformatPrice(input?.value ?? this.field('price_c'));
     if (input) input.value = formatted;
+    // The field keeps its own copy of the text and writes it back when it redraws; when the record
+    // ends where it was before the key, no binding update would correct that copy.
+    const field = event.currentTarget as { value?: unknown } | null;
+    if (field && field !== input && 'value' in field) field.value = formatted;
     this.setField('price_c', formatted);
   }
 

@@ -18,7 +18,8 @@ export const CHOOSER_TILE_MS = 3500;
 
 interface NewPhoto {
   key: number;
-  file: UploadPicture;
+  /** Absent while a chosen file is still being resized: its place in the order is kept. */
+  file: UploadPicture | null;
   /** The data URL once it has been read; the photo keeps its place meanwhile. */
   preview: string | null;
 }
@@ -43,15 +44,16 @@ export class ItemPhotos {
   private readonly entries = signal<NewPhoto[]>([]);
   private nextKey = 0;
 
-  readonly files_image = computed(() => this.entries().map((e) => e.file));
-  readonly files_preview = computed(() => this.entries().map((e) => e.preview ?? ''));
+  private readonly ready = computed(() => this.entries().filter((e): e is NewPhoto & { file: UploadPicture } => e.file !== null));
+  readonly files_image = computed(() => this.ready().map((e) => e.file));
+  readonly files_preview = computed(() => this.ready().map((e) => e.preview ?? ''));
   /** The new photos for the template, with a stable key each. */
-  readonly newPhotos = computed(() => this.entries().map((e) => ({ key: e.key, preview: e.preview })));
+  readonly newPhotos = computed(() => this.ready().map((e) => ({ key: e.key, preview: e.preview })));
 
   readonly stored = computed(() => storedNames(this.record().image_list));
   readonly imageUrl = computed(() => String(this.record().image_url ?? ''));
   readonly mainimage = computed(() => String(this.record().mainimage ?? ''));
-  readonly count = computed(() => this.entries().length + this.stored().length);
+  readonly count = computed(() => this.ready().length + this.stored().length);
   readonly canAdd = computed(() => this.count() < this.maxImageUpload);
 
   constructor(private readonly record: WritableSignal<ProductRecord>) {}
@@ -122,20 +124,36 @@ export class ItemPhotos {
     }
     this.spinner_image_list.set(true);
     for (const file of chosen) {
+      // The photos keep the order they were chosen in, whichever finishes resizing first.
+      const key = this.reserve();
       this.tools.resize(file, CHOOSER_MAX.width, CHOOSER_MAX.height).then(
         (resized) => {
           this.spinner_image_list.set(false);
-          this.append({ name: resized.name || file.name, data: resized });
+          this.fill(key, { name: resized.name || file.name, data: resized });
         },
-        () => this.spinner_image_list.set(false),
+        () => {
+          this.spinner_image_list.set(false);
+          this.removeNew(key);
+        },
       );
     }
     setTimeout(() => this.spinner_image_list.set(false), CHOOSER_TILE_MS);
   }
 
-  private append(file: UploadPicture): void {
+  private reserve(): number {
     const key = this.nextKey++;
-    this.entries.update((list) => [...list, { key, file, preview: null }]);
+    this.entries.update((list) => [...list, { key, file: null, preview: null }]);
+    return key;
+  }
+
+  private append(file: UploadPicture): void {
+    this.fill(this.reserve(), file);
+  }
+
+  /** Puts a photo in its reserved place (gone if it was removed meanwhile), then reads its preview. */
+  private fill(key: number, file: UploadPicture): void {
+    if (!this.entries().some((e) => e.key === key)) return;
+    this.entries.update((list) => list.map((e) => (e.key === key ? { ...e, file } : e)));
     this.tools.readDataUrl(file.data).then(
       (preview) => this.entries.update((list) => list.map((e) => (e.key === key ? { ...e, preview } : e))),
       // A picture that cannot be shown is not sent either.
