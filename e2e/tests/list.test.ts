@@ -143,3 +143,26 @@ test('sorting by "Termurah" lists the cheapest first', async () => {
   await stack.screenshot(page, 'list-cheapest');
   await page.context().close();
 });
+
+test('the filter and the variant picker reached by address work on a record of their own', async () => {
+  const page = await stack.newPage();
+  await page.goto('/filter');
+  const filter = page.locator('app-filter');
+  await filter.locator('.filter-price-text').getByText('0 - 20.000.000').waitFor();
+  await filter.locator('.filter-category').click();
+  const picker = page.locator('ion-modal app-variant');
+  await picker.locator('.variant-entry', { hasText: 'Sepeda' }).click();
+  await picker.waitFor({ state: 'detached' });
+  assert.equal(await filter.locator('.filter-category input').inputValue(), 'sepeda');
+  await filter.locator('.filter-apply').click();
+  await page.waitForURL('**/items');
+
+  await page.goto('/variant');
+  const variant = page.locator('app-variant');
+  await variant.locator('.variant-entry').first().waitFor();
+  assert.equal((await variant.locator('ion-title').textContent())?.trim(), 'Pilih Kategori');
+  await stack.screenshot(page, 'variant-by-address');
+  await variant.locator('ion-toolbar ion-button').click();
+  await page.waitForURL('**/home');
+  await page.context().close();
+});
