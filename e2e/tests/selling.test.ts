@@ -189,6 +189,9 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   // Delete the item: swipe, confirm, gone from my items and from the home screen.
   const sliding = myItems(page).locator('ion-item-sliding', { hasText: 'meja lipat kayu jati' });
   await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await sliding.locator('ion-item-option', { hasText: 'Hapus' }).waitFor({ state: 'visible' });
+  await page.waitForTimeout(300);
+  await stack.screenshot(page, 'selling-my-items-swiped');
   await sliding.locator('ion-item-option', { hasText: 'Hapus' }).click();
   await page.locator('ion-alert .alert-title', { hasText: 'Hapus Tawaran?' }).waitFor();
   await page.locator('ion-alert button', { hasText: 'Iya' }).click();
