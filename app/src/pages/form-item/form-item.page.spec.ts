@@ -313,7 +313,7 @@ describe('FormItemPage: fields and pickers', () => {
     const done = page.chooseCategory();
     await settle();
     expect(modals[0].component).toBe(VariantPage);
-    expect(modals[0].props).toEqual({ page: 'form-item' });
+    expect(modals[0].props).toEqual({ page: 'form-item', variant: 'category' });
     // Focus arriving again while the picker is open does not open a second one.
     void page.chooseCategory();
     await settle();

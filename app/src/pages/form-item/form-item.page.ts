@@ -157,9 +157,7 @@ export class FormItemPage implements OnInit {
     (event?.target as HTMLElement | null)?.blur?.();
     (document.activeElement as HTMLElement | null)?.blur?.();
     try {
-      // The picker's own default variant is "category". Passed as a prop it would replace the picker's
-      // signal input with plain text (the modal assigns props unless it is set up to use setInput).
-      const modal = await this.modalCtrl.create({ component: VariantPage, componentProps: { page: 'form-item' } });
+      const modal = await this.modalCtrl.create({ component: VariantPage, componentProps: { page: 'form-item', variant: 'category' } });
       await modal.present();
       const { data } = await modal.onDidDismiss<CategoryEntry | ''>();
       if (data && typeof data === 'object' && data.value) this.setField('category', data.value);
