@@ -33,6 +33,19 @@ function homeRequests(page: Page): Record<string, unknown>[] {
 
 const cards = (page: Page) => page.locator('app-home app-item-card');
 
+const exactly = (text: string) => new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
+const segment = (page: Page, label: string) => page.locator('app-home ion-segment-button', { hasText: exactly(label) });
+
+/** A category of the server's bar that has items, with its first page. */
+async function aCategory(): Promise<{ category: string; page: any }> {
+  const first = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+  for (const { category } of first.PARAM.category_list.slice(3)) {
+    const page = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category, perpage: 16, lastrow: 0 } });
+    if (page.DATA.length > 0) return { category, page };
+  }
+  throw new Error('no category of the demo data has items');
+}
+
 async function scrollHomeToBottom(page: Page): Promise<void> {
   await page.locator('app-home ion-content').evaluate((el: any) => el.scrollToBottom(0));
 }
@@ -108,20 +121,19 @@ test('choosing a category hides the carousel and reloads; "Semua" brings it back
   await cards(page).nth(15).waitFor();
   await page.locator('app-home swiper-container').waitFor();
 
-  // The bar shows category names and sends the name back.
-  const motor = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: 'Motor', perpage: 16, lastrow: 0 } });
-  assert.ok(motor.DATA.length > 0, 'the demo data has motorbikes');
-  await page.locator('app-home ion-segment-button', { hasText: /^Motor$/ }).click();
+  // The bar's text is both the label and the value sent back.
+  const { category, page: chosen } = await aCategory();
+  await segment(page, category).click();
   await page.waitForFunction(
     (title) => document.querySelector('app-home app-item-card .item-card__title')?.textContent?.trim() === title,
-    motor.DATA[0].title,
+    chosen.DATA[0].title,
   );
-  assert.deepEqual(requests.at(-1), { category: 'Motor', perpage: 16, lastrow: 0 });
+  assert.deepEqual(requests.at(-1), { category, perpage: 16, lastrow: 0 });
   assert.equal(await page.locator('app-home swiper-container').count(), 0);
-  assert.equal(await cards(page).count(), motor.DATA.length);
+  assert.equal(await cards(page).count(), chosen.DATA.length);
   await stack.screenshot(page, 'home-category');
 
-  await page.locator('app-home ion-segment-button', { hasText: /^Semua$/ }).click();
+  await segment(page, 'Semua').click();
   await page.locator('app-home swiper-container').waitFor();
   assert.deepEqual(requests.at(-1), { category: '', perpage: 16, lastrow: 0 });
   await page.context().close();
@@ -168,9 +180,9 @@ test('the carousel starts turning 6 seconds after the screen opens; one shown ag
     timeout: 4000,
   });
 
-  await page.locator('app-home ion-segment-button', { hasText: /^motor$/ }).click();
+  await segment(page, (await aCategory()).category).click();
   await carousel.waitFor({ state: 'detached' });
-  await page.locator('app-home ion-segment-button', { hasText: /^Semua$/ }).click();
+  await segment(page, 'Semua').click();
   await carousel.waitFor();
   await page.waitForTimeout(500);
   assert.equal(await running(), false, 'a carousel shown after the timer does not advance by itself');
