@@ -75,10 +75,15 @@ test("the item's photos open the full-size viewer on the first photo, and closin
   const item = await itemWithPhoneAndPhotos();
   const page = await stack.newPage();
   await openItem(page, item.link);
-  await page.locator('app-item swiper-container swiper-slide').first().click();
+  // Go to the last photo first: the viewer still opens on the first one.
+  const photos = page.locator('app-item swiper-container');
+  await page.waitForFunction(() => !!(document.querySelector('app-item swiper-container') as any)?.swiper);
+  await photos.evaluate((el: any, last: number) => el.swiper.slideTo(last, 0), item.image_list.length - 1);
+  assert.equal(await photos.evaluate((el: any) => el.swiper.activeIndex), item.image_list.length - 1);
+  await page.locator('app-item swiper-slide.swiper-slide-active').click();
 
   const viewer = page.locator('ion-modal app-view-images');
-  await viewer.locator('swiper-container.swiper-initialized, swiper-container').first().waitFor();
+  await viewer.locator('swiper-container').waitFor();
   const full = item.image_list.map((name: string) => item.image_url + name);
   assert.deepEqual(await viewer.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))), full);
   await page.waitForTimeout(800);
