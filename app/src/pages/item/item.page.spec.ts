@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, ModalController, NavController, ToastController } from '@ionic/angular';
-import dayjs from 'dayjs';
-import 'dayjs/locale/id';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import dayjs from 'dayjs/esm';
+import 'dayjs/esm/locale/id';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import type { ShareRequest, ShareTarget } from '../../core/device/device';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
