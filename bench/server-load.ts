@@ -1,5 +1,5 @@
 // Load benchmark of the marketplace server on 100,000 items: "/home" and a
-// keyword "/items" page beside a bare Fastify route in the same process and run.
+// keyword "/items" page beside a bare Fastify route in the same server and run.
 // Prints requests per second, p99 latency and the ratio to the bare route.
 //   npm run server-load -w bench            (SQLite)
 //   DATABASE_URL=postgres://... npm run server-load -w bench
@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -16,7 +17,9 @@ import { TEMPLATES, ADJECTIVES, SELLERS } from '../server/src/seed/demo-data.ts'
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
+const CONNECTIONS = 20;
+// The load comes from worker threads, so the generator does not share the server's thread.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
 
 const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-bench-'));
 const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: join(dataDir, 'none') });
@@ -54,6 +57,10 @@ const cases = [
   { name: '/home first page', body: { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } } },
   { name: '/home category page 3', body: { PAGE: 'get_items', REQ: '/home', INP: { category: 'motor', perpage: 16, lastrow: 32 } } },
   { name: '/items keyword "batik"', body: { PAGE: 'get_items', REQ: '/items', INP: { search: 'batik', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', perpage: 16, lastrow: 0 } } },
+  // Pages no one asked for yet: the query runs every time instead of the page cache answering.
+  // `lastrow` here is the range that random-page.cjs draws each request's start from.
+  { name: '/home, a new page each request', body: { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 50_000 } }, spread: true },
+  { name: '/items "batik", a new page each request', body: { PAGE: 'get_items', REQ: '/items', INP: { search: 'batik', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', perpage: 16, lastrow: 2_000 } }, spread: true },
   { name: '/items keyword "sepeda lipat" cheapest', body: { PAGE: 'get_items', REQ: '/items', INP: { search: 'sepeda lipat', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '0-9', perpage: 16, lastrow: 0 } } },
 ];
 
@@ -64,7 +71,9 @@ for (const c of cases) {
     method: 'method' in c ? c.method : 'POST',
     headers: 'body' in c ? headers : {},
     body: 'body' in c ? JSON.stringify(c.body) : undefined,
+    requests: 'spread' in c ? [{ setupRequest: fileURLToPath(new URL('./random-page.cjs', import.meta.url)) as never }] : undefined,
     connections: CONNECTIONS,
+    workers: WORKERS,
     duration: DURATION,
   });
   if (r.non2xx || r.errors) console.warn(`${c.name}: ${r.non2xx} non-2xx, ${r.errors} errors`);

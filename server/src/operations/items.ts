@@ -74,8 +74,9 @@ const SORTS = new Set(['a-z', '0-9', '9-0', '30-1']);
 async function page(call: Call, q: ListingQuery, perpage: number, lastrow: number, withCategories: boolean) {
   const { db, cache } = call.services;
   const key = JSON.stringify(q);
+  // Every app start asks for the same first pages, so pages are remembered like counts are.
   const [rows, total, categories] = await Promise.all([
-    items.listPublic(db, q, perpage, lastrow),
+    cache.get(`rows:${key}:${perpage}:${lastrow}`, () => items.listPublic(db, q, perpage, lastrow)),
     cache.get(`count:${key}`, () => items.countPublic(db, q)),
     withCategories ? cache.get('public-categories', () => items.publicCategories(db)) : Promise.resolve(undefined),
   ]);
