@@ -58,9 +58,10 @@ const cases = [
   { name: '/home category page 3', body: { PAGE: 'get_items', REQ: '/home', INP: { category: 'motor', perpage: 16, lastrow: 32 } } },
   { name: '/items keyword "batik"', body: { PAGE: 'get_items', REQ: '/items', INP: { search: 'batik', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', perpage: 16, lastrow: 0 } } },
   // Pages no one asked for yet: the query runs every time instead of the page cache answering.
-  // `lastrow` here is the range that random-page.cjs draws each request's start from.
-  { name: '/home, a new page each request', body: { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 50_000 } }, spread: true },
-  { name: '/items "batik", a new page each request', body: { PAGE: 'get_items', REQ: '/items', INP: { search: 'batik', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', perpage: 16, lastrow: 2_000 } }, spread: true },
+  // `lastrow` here is the range that random-page.cjs draws each request's start from: the first
+  // hundred-odd pages, as deep as people scroll.
+  { name: '/home, a new page each request', body: { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 2_000 } }, spread: true },
+  { name: '/items "batik", a new page each request', body: { PAGE: 'get_items', REQ: '/items', INP: { search: 'batik', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', perpage: 16, lastrow: 1_000 } }, spread: true },
   { name: '/items keyword "sepeda lipat" cheapest', body: { PAGE: 'get_items', REQ: '/items', INP: { search: 'sepeda lipat', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '0-9', perpage: 16, lastrow: 0 } } },
 ];
 
