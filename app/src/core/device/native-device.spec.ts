@@ -96,6 +96,15 @@ describe('NativeDevice', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['with a link', 'https://lapakora.id/item/meja-1', { url: 'https://lapakora.id/item/meja-1' }],
+    ['without a link', '', {}],
+  ])('shares %s through the system sheet', async (_case, url, extra) => {
+    const { plugins, calls } = fakePlugins();
+    await new NativeDevice(plugins).shareVia('facebook', { message: 'Lihat ini', images: [], url });
+    expect(calls).toEqual([['share', { title: 'Lihat ini', text: 'Lihat ini', dialogTitle: 'Bagikan ke Facebook', ...extra }]]);
+  });
+
   it('reports the push permission', async () => {
     const { plugins } = fakePlugins();
     expect(await new NativeDevice(plugins).hasPushPermission()).toBe(true);

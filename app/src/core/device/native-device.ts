@@ -150,7 +150,8 @@ export class NativeDevice implements Device {
     await this.plugins.Share.share({
       title: request.message,
       text: request.message,
-      url: request.url,
+      // An empty address would make some targets share a broken link.
+      ...(request.url ? { url: request.url } : {}),
       dialogTitle: SHARE_TITLES[target],
     });
   }
