@@ -184,6 +184,13 @@ test('the back arrow keeps the address, and the sign-in screen reached by its ad
   assert.equal((await lastToast(page)).message, 'Alamat Email tidak valid, masukkan alamat Email yang benar!');
 
   const email = 'kembali@contoh.id';
+  // Tested as typed: a trailing space is refused, not trimmed away.
+  await page.waitForFunction(() => !document.querySelector('ion-toast'));
+  await emailField.fill(email + ' ');
+  await page.locator(sel.sendButton).click();
+  assert.equal((await lastToast(page)).message, 'Alamat Email tidak valid, masukkan alamat Email yang benar!');
+  assert.equal(await page.locator(sel.codeInput).count(), 0);
+
   await emailField.fill(email);
   await page.locator(sel.sendButton).click();
   await page.locator(sel.codeInput).pressSequentially('12');

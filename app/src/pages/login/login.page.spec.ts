@@ -309,6 +309,20 @@ describe('LoginPage focus and closing', () => {
     expect(s.focus.mock.calls.length).toBe(before);
   });
 
+  it('arms no focus timer for a reply that arrives after the screen has gone', async () => {
+    let answer!: (r: Response) => void;
+    const s = setup({ replies: { 'get-otp': () => new Promise<Response>((r) => (answer = r)) } });
+    await vi.advanceTimersByTimeAsync(FOCUS_AT_OPEN_MS);
+    s.page.setEmail('budi@contoh.id');
+    const sent = s.page.sendEmail();
+    s.fixture.destroy();
+    answer(await jsonReply({ CODE: 1, MSG: '' }));
+    await sent;
+    const before = s.focus.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(FOCUS_AFTER_CHANGE_MS);
+    expect(s.focus.mock.calls.length).toBe(before);
+  });
+
   it('closes as a modal with no value and stores nothing', async () => {
     const s = setup();
     await s.page.close();

@@ -70,11 +70,17 @@ export class LoginPage {
   /** Whichever input the current step shows. */
   private readonly input = viewChild(IonInput);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A reply that arrives after the screen has gone arms no new focus timer. */
+  private destroyed = false;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, close });
     this.focusLater(FOCUS_AT_OPEN_MS);
-    inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.timers.forEach(clearTimeout);
+      this.timers.clear();
+    });
   }
 
   setEmail(value: string | null | undefined): void {
@@ -153,6 +159,7 @@ export class LoginPage {
   }
 
   private focusLater(ms: number): void {
+    if (this.destroyed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.focusInput();
