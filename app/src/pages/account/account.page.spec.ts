@@ -11,7 +11,7 @@ import { LAST_ROUTE_KEY } from '../../shell/last-route';
 import { LoginPage } from '../login/login.page';
 import { AccountPage } from './account.page';
 
-type Reply = Record<string, unknown> | 'offline' | 500;
+type Reply = Record<string, unknown> | 'offline' | 500 | Promise<Record<string, unknown>>;
 
 const budi: CustomerProfile = { name: 'Budi Santoso', email: 'budi@contoh.id', phone: '081234567890' };
 
@@ -55,7 +55,7 @@ function setup(options: { session?: boolean; profile?: CustomerProfile | null; n
   const fakes = coreFakes(async (_url, init) => {
     const body = JSON.parse(String(init.body));
     posted.push({ op: [body.PAGE, body.REQ].filter(Boolean).join(' '), body });
-    const reply = options.server?.(body.PAGE, body.REQ) ?? { CODE: 1, MSG: 'OK', DATA: profile, LOGIN_STATUS: 1 };
+    const reply = await (options.server?.(body.PAGE, body.REQ) ?? { CODE: 1, MSG: 'OK', DATA: profile, LOGIN_STATUS: 1 });
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     if (reply === 500) return jsonReply({}, 500);
     return jsonReply(reply);
@@ -172,6 +172,22 @@ describe('AccountPage views', () => {
     expect(s.store.getItem(SESSION_KEY)).toBeNull();
     await s.show();
     expect(s.page.view()).toBe('signed-out');
+  });
+
+  it('a slow profile reply of an earlier check does not replace the one the latest check brought', async () => {
+    const replies: ((r: Record<string, unknown>) => void)[] = [];
+    const s = setup({ server: () => new Promise((r) => replies.push(r)) });
+    s.page.ionViewWillEnter();
+    s.page.ionViewWillEnter();
+    await settle(s.fixture);
+    expect(s.ops()).toEqual(['get_customer', 'get_customer']);
+    replies[1]({ CODE: 1, MSG: '', DATA: { ...budi, name: 'Terbaru' } });
+    await settle(s.fixture);
+    replies[0]({ CODE: 1, MSG: '', DATA: { ...budi, name: 'Lama' } });
+    await settle(s.fixture);
+    expect(s.page.dataProfile()?.name).toBe('Terbaru');
+    // Every reply still lowers the overlays.
+    expect(s.events.filter((e) => e.type === 'global_spinner').map((e) => e.value)).toEqual([true, true, false, false]);
   });
 
   it('reloads the profile and records "/account" as the last route on every showing', async () => {
@@ -302,6 +318,19 @@ describe('AccountPage sign-out and sign-in', () => {
     expect(s.page.view()).toBe('signed-out');
     expect(s.ops()).toEqual([]);
     expect(s.events).toEqual([{ type: 'global_spinner', value: false }]);
+  });
+
+  it('a second tap while the sign-in screen opens does not open another; once it has closed it opens again', async () => {
+    const s = setup({ session: false });
+    await s.show();
+    void s.page.openLogin();
+    void s.page.openLogin();
+    await settle(s.fixture);
+    expect(s.modals.created).toHaveLength(1);
+    s.modals.close();
+    await settle(s.fixture);
+    await s.page.openLogin();
+    expect(s.modals.created).toHaveLength(2);
   });
 
   it('after a sign-in the profile loads with the spinner lowered at once, the sign-in spinner included', async () => {

@@ -73,6 +73,11 @@ export class AccountPage implements ViewWillEnter {
   });
   readonly phoneShown = computed(() => this.funS.addPhone(this.dataProfile()?.phone ?? ''));
 
+  /** Numbers the session checks: only the latest one's reply fills the profile. */
+  private checks = 0;
+  /** A second tap while the sign-in screen opens would stack another one on it. */
+  private signingIn = false;
+
   constructor() {
     addIcons({ createOutline, logOutOutline, logoWhatsapp, warningOutline });
   }
@@ -84,13 +89,16 @@ export class AccountPage implements ViewWillEnter {
 
   /** Reads the session again and, when signed in, reloads the profile under the spinner. */
   async cekLogin(): Promise<void> {
+    const check = ++this.checks;
     this.authS.getToken();
     this.isLogin.set(this.authS.isLoggedIn);
     if (!this.isLogin()) return;
     this.spinner(true);
     try {
       const reply = await this.operations.customer();
-      this.dataProfile.set(reply.DATA ?? null);
+      // A slower reply of an earlier check (another customer's, say, before a sign-out and a new
+      // sign-in) must not replace the profile the latest check brought.
+      if (check === this.checks) this.dataProfile.set(reply.DATA ?? null);
     } catch {
       // The previous profile stays; the server channel has already warned about the connection.
     } finally {
@@ -154,13 +162,20 @@ export class AccountPage implements ViewWillEnter {
   }
 
   async openLogin(): Promise<void> {
-    const modal = await this.modals.create({ component: LoginPage });
-    void modal.onDidDismiss().then(() => {
-      void this.cekLogin();
-      // Also ends the spinner the sign-in screen leaves up after a good code; the profile loads without it.
-      this.spinner(false);
-    });
-    await modal.present();
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      const modal = await this.modals.create({ component: LoginPage });
+      void modal.onDidDismiss().then(() => {
+        this.signingIn = false;
+        void this.cekLogin();
+        // Also ends the spinner the sign-in screen leaves up after a good code; the profile loads without it.
+        this.spinner(false);
+      });
+      await modal.present();
+    } catch {
+      this.signingIn = false;
+    }
   }
 
   sendFeedback(): void {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FunctionService, type RefreshEvent } from '../../../core/function.service';
 import { coreFakes, jsonReply } from '../../../core/testing';
 import { FormItemPage } from '../../form-item/form-item.page';
