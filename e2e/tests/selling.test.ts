@@ -82,7 +82,7 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   // A new item: two JPEG files from the chooser, the fields, the pickers.
   await myItems(page).locator('ion-fab-button.add-item').click();
   await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
-  assert.equal(await form(page).locator('.photo-notice').textContent().then((t) => t?.trim()), 'Ukuran / dimensi Foto yang disarankan adalah sama sisi, jumlah Foto maximal 6 File');
+  assert.equal(await form(page).locator('.photo-notice').textContent(), 'Ukuran / dimensi Foto yang disarankan adalah sama sisi, jumlah Foto maximal 6 File');
   await form(page).locator('input.photo-chooser').setInputFiles([fixture('blue.jpg'), fixture('green.jpg')]);
   await form(page).locator('.photo-tile.new img').nth(1).waitFor();
   assert.equal(await form(page).locator('.photo-tile.new').count(), 2);

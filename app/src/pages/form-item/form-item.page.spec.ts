@@ -531,17 +531,37 @@ describe('FormItemPage: stored photos', () => {
     expect(page.photos.spinner_image_list()).toBe(false);
   });
 
-  it.each<[string, Answer, string[]]>([
-    ['a refusal with a list takes it all the same', { CODE: 0, MSG: 'Ditolak', DATA: ['a.jpg'] }, ['a.jpg']],
-    ['a refusal without a list keeps the photos shown', { CODE: 0, MSG: 'Ditolak', DATA: null }, ['a.jpg', 'b.jpg', 'c.jpg']],
-    ['a success without a list leaves none', { CODE: 1, MSG: '', DATA: null }, []],
-    ['a deletion lost in transport keeps the list', 'offline', ['a.jpg', 'b.jpg', 'c.jpg']],
-  ])('deleting: %s', async (_case, reply, left) => {
-    const { page } = editing((p) => (p.json?.['REQ'] === 'delete_image' ? reply : { CODE: 1 }));
+  it.each<[string, Answer, string[], string[]]>([
+    ['a refusal with a list takes it all the same, silently', { CODE: 0, MSG: 'Ditolak', DATA: ['a.jpg'] }, ['a.jpg'], []],
+    ['a refusal without a list keeps the photos shown and says why', { CODE: 0, MSG: 'Ditolak', DATA: null }, ['a.jpg', 'b.jpg', 'c.jpg'], ['Ditolak']],
+    ['a success without a list leaves none', { CODE: 1, MSG: 'Terhapus', DATA: null }, [], []],
+    ['a deletion lost in transport keeps the list', 'offline', ['a.jpg', 'b.jpg', 'c.jpg'], []],
+  ])('deleting: %s', async (_case, reply, left, shown) => {
+    const { page, toasts } = editing((p) => (p.json?.['REQ'] === 'delete_image' ? reply : { CODE: 1 }));
     await settle();
     await page.photos.deleteStored('b.jpg');
+    await settle();
     expect(page.photos.stored()).toEqual(left);
     expect(page.photos.mainimage()).toBe('a.jpg');
     expect(page.photos.spinner_image_list()).toBe(false);
+    // The channel's own connection warning is not the section's.
+    expect(toasts().map((t) => t[0]).filter((m) => m !== 'Mohon periksa koneksi internet Anda!')).toEqual(shown);
+  });
+
+  it('the loading tile timers go with the form', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, device, tools } = setup({ native: true });
+      tools.instantReads = true;
+      page.ngOnInit();
+      device.picture = Promise.resolve('/9j/2Q==');
+      await page.photos.takePicture('camera');
+      page.photos.chooseFiles([jpeg('a.jpg')]);
+      expect(vi.getTimerCount()).toBe(2);
+      TestBed.resetTestingModule();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,11 +1,11 @@
-import { computed, inject, signal, type WritableSignal } from '@angular/core';
+import { computed, DestroyRef, inject, signal, type WritableSignal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { DEVICE, type PictureSource } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { UploadPicture } from '../../core/product-form';
-import type { ProductRecord } from '../../core/records';
+import { isSuccess, type ProductRecord } from '../../core/records';
 import { CHOOSER_MAX, jpegFromBase64, PHOTO_TOOLS } from './photo-tools';
 import { storedNames } from './product-record';
 
@@ -43,6 +43,8 @@ export class ItemPhotos {
 
   private readonly entries = signal<NewPhoto[]>([]);
   private nextKey = 0;
+  /** The loading tile's timers, cleared when the form goes. */
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private readonly ready = computed(() => this.entries().filter((e): e is NewPhoto & { file: UploadPicture } => e.file !== null));
   readonly files_image = computed(() => this.ready().map((e) => e.file));
@@ -56,7 +58,12 @@ export class ItemPhotos {
   readonly count = computed(() => this.ready().length + this.stored().length);
   readonly canAdd = computed(() => this.count() < this.maxImageUpload);
 
-  constructor(private readonly record: WritableSignal<ProductRecord>) {}
+  constructor(private readonly record: WritableSignal<ProductRecord>) {
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach(clearTimeout);
+      this.timers.clear();
+    });
+  }
 
   storedUrl(name: string): string {
     return this.imageUrl() + 'medium/' + name;
@@ -87,7 +94,7 @@ export class ItemPhotos {
     if (!data) return;
     this.spinner_image_list.set(true);
     this.addBase64(data);
-    setTimeout(() => this.spinner_image_list.set(false), CAMERA_TILE_MS);
+    this.tileOffAfter(CAMERA_TILE_MS);
   }
 
   async pickFromGallery(): Promise<void> {
@@ -137,7 +144,15 @@ export class ItemPhotos {
         },
       );
     }
-    setTimeout(() => this.spinner_image_list.set(false), CHOOSER_TILE_MS);
+    this.tileOffAfter(CHOOSER_TILE_MS);
+  }
+
+  private tileOffAfter(ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.spinner_image_list.set(false);
+    }, ms);
+    this.timers.add(timer);
   }
 
   private reserve(): number {
@@ -189,16 +204,18 @@ export class ItemPhotos {
     this.spinner_image_list.set(true);
     try {
       const reply = await this.ops.deleteImage(record.id ?? '', name, String(record.mainimage ?? ''));
-      const refused = !(reply?.CODE === 1 || reply?.CODE === '1');
+      const listed = Array.isArray(reply?.DATA);
       // A refusal without a list says nothing about the stored photos: keep the ones shown, so a
-      // later save does not send an empty list for photos that are still there.
-      const list = Array.isArray(reply?.DATA) ? reply.DATA : refused ? this.stored() : [];
+      // later save does not send an empty list for photos that are still there. Only then does the
+      // server's reason show, since nothing on screen changes; a reply with a list speaks for itself.
+      const kept = !listed && !isSuccess(reply);
+      const list = listed ? (reply.DATA as string[]) : kept ? this.stored() : [];
       this.record.update((r) => ({
         ...r,
         image_list: list,
         mainimage: typeof reply?.NEW_MAINIMAGE === 'string' ? reply.NEW_MAINIMAGE : r.mainimage,
       }));
-      if (refused && reply?.MSG) void this.funS.presentToast(reply.MSG);
+      if (kept && reply?.MSG) void this.funS.presentToast(reply.MSG);
     } catch {
       // The server channel has warned about the connection; the list stays.
     }

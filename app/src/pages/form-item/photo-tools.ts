@@ -44,9 +44,9 @@ export function readDataUrl(blob: Blob): Promise<string> {
 /** Draws the picture on a canvas of the fitted size; a file that is not a picture fails. */
 export async function resizePicture(file: File, maxWidth: number, maxHeight: number): Promise<File> {
   const bitmap = await createImageBitmap(file);
+  const canvas = document.createElement('canvas');
   try {
     const scale = fitScale(bitmap.width, bitmap.height, maxWidth, maxHeight);
-    const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const context = canvas.getContext('2d');
@@ -61,6 +61,9 @@ export async function resizePicture(file: File, maxWidth: number, maxHeight: num
     return new File([blob], file.name, { type: 'image/jpeg' });
   } finally {
     bitmap.close();
+    // Phones cap the memory of all canvases together: give this one's pixels back now.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 
