@@ -77,6 +77,29 @@ test('tapping a popular search lists its items and puts the keyword into the fie
   await page.context().close();
 });
 
+test('clearing the field after scrolling down empties the list for the popular searches and keeps the badge', async () => {
+  const page = await stack.newPage();
+  await page.goto('/items');
+  await list(page).locator('app-item-card').first().waitFor();
+  const content = list(page).locator('ion-content');
+  await content.evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 1500));
+  await list(page).locator('app-item-card').nth(16).waitFor();
+  const total = await serverTotal({});
+  const badge = `32 dari ${total} item`;
+  await list(page).locator('.items-count').getByText(badge).waitFor();
+
+  const field = list(page).locator('ion-searchbar.items-search input');
+  await field.fill('a');
+  await list(page).locator('ion-searchbar.items-search .searchbar-clear-button').click();
+  await list(page).locator('.items-popular-chip').first().waitFor();
+  // Long enough for the debounce, the popular searches and a trigger that would fire on the short content.
+  await page.waitForTimeout(1200);
+  assert.equal(await list(page).locator('app-item-card').count(), 0);
+  assert.equal((await list(page).locator('.items-count').textContent())?.trim(), badge);
+  await stack.screenshot(page, 'list-cleared');
+  await page.context().close();
+});
+
 test('a category and a price range from the filter narrow the list and show 2 on the badge', async () => {
   const page = await stack.newPage();
   await page.goto('/items');

@@ -193,6 +193,23 @@ describe('ItemsPage search field, Enter and sort', () => {
     },
   );
 
+  it('after clearing, the trigger asks for no next page of the emptied list until a new load', async () => {
+    const { screen, calls, fixture, render } = setup('/items');
+    calls[0].resolve(page([1, 2], 16, 40));
+    await render();
+    const trigger = () => fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+    expect(trigger().disabled).toBe(false);
+    screen.onChange(typed(''));
+    await render();
+    expect(trigger()).not.toBeNull();
+    expect(trigger().disabled).toBe(true);
+    expect(fixture.nativeElement.querySelector('.items-count')?.textContent?.trim()).toBe('16 dari 40 item');
+    screen.onEnter(enter(''));
+    calls[1].resolve(page([3], 16, 40));
+    await render();
+    expect(trigger().disabled).toBe(false);
+  });
+
   it('a settled non-empty text only reaches the record', () => {
     const { screen, calls, popular } = setup('/search');
     screen.onChange(typed('hp'));
@@ -279,6 +296,14 @@ describe('ItemsPage and the filter screen', () => {
     await screen.addFilter();
     expect(opened[0]).toMatchObject({ component: FilterPage });
     expect((opened[0] as { componentProps: { data: unknown } }).componentProps.data).toBe(record);
+  });
+
+  it('a second tap on the filter button while it opens does not stack a second filter screen', async () => {
+    const { screen, opened } = setup('/items');
+    await Promise.all([screen.addFilter(), screen.addFilter()]);
+    expect(opened).toHaveLength(1);
+    await screen.addFilter();
+    expect(opened).toHaveLength(2);
   });
 
   it('applied: takes the handed record, reloads from the first page and recounts', async () => {

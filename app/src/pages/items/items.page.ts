@@ -8,6 +8,8 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -21,7 +23,7 @@ import { filter as filterIcon, search as searchIcon } from 'ionicons/icons';
 import { FunctionService } from '../../core/function.service';
 import { Operations, type Paging } from '../../core/operations';
 import type { ListingFilter, PopularSearch, SortCode } from '../../core/records';
-import { ItemGrid, ListingMore, PagedListing } from '../../listing';
+import { ItemGrid, MORE_TEXT, MORE_THRESHOLD, PagedListing } from '../../listing';
 import { LastRoute } from '../../shell/last-route';
 import { FilterPage, type FilterResult, MAX_RANGE_PRICE, freshFilter } from '../filter/filter.page';
 
@@ -77,8 +79,9 @@ function routePath(route: ActivatedRoute): string {
     IonItemDivider,
     IonLabel,
     IonChip,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     ItemGrid,
-    ListingMore,
   ],
 })
 export class ItemsPage {
@@ -117,9 +120,18 @@ export class ItemsPage {
     },
   });
 
+  readonly moreThreshold = MORE_THRESHOLD;
+  readonly moreText = MORE_TEXT;
+  /**
+   * Clearing the field empties the list but keeps the counters; a next page would then be appended
+   * to nothing (and the short content makes the trigger fire at once), so an empty list asks for none.
+   */
+  readonly moreDisabled = computed(() => this.listing.triggerDisabled() || this.listing.dataItems().length === 0);
+
   private readTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether this screen's progress bar is up, so a reset that overtakes its load can lower it. */
   private progressUp = false;
+  private filterOpen = false;
 
   constructor() {
     addIcons({ filter: filterIcon, search: searchIcon });
@@ -206,9 +218,17 @@ export class ItemsPage {
   }
 
   async addFilter(): Promise<void> {
-    const modal = await this.modals.create({ component: FilterPage, componentProps: { data: this.filter() } });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<FilterResult>();
+    // A second tap while the first opening is under way would stack a second filter screen.
+    if (this.filterOpen) return;
+    this.filterOpen = true;
+    let data: FilterResult | undefined;
+    try {
+      const modal = await this.modals.create({ component: FilterPage, componentProps: { data: this.filter() } });
+      await modal.present();
+      ({ data } = await modal.onWillDismiss<FilterResult>());
+    } finally {
+      this.filterOpen = false;
+    }
     if (data && typeof data === 'object') {
       this.filter.set(data);
       void this.goFilter();
