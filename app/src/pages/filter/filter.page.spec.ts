@@ -103,6 +103,21 @@ describe('FilterPage', () => {
     expect(el.querySelector('.filter-price-text')?.innerHTML.replace(/<[^>]*>/g, '').trim()).toBe(text);
   });
 
+  it('takes the range at once when a knob is released, so " Terapkan " right after a drag applies it', async () => {
+    const record = listRecord();
+    const { el, modal } = setup(record);
+    el.querySelector('ion-range')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: { lower: 1500, upper: 9000 } } }));
+    (el.querySelector('.filter-apply') as HTMLElement).click();
+    expect(modal.dismiss.mock.calls[0][0]).toBe(record);
+    expect(record.range_price).toEqual({ lower: 1500, upper: 9000 });
+  });
+
+  it('a second tap on a row while its picker opens does not stack a second picker', async () => {
+    const { page, picker } = setup(listRecord());
+    await Promise.all([page.addVariant('category'), page.addVariant('category')]);
+    expect(picker.created).toHaveLength(1);
+  });
+
   it('shows the category row always and the brand row only for a record that has a brand', () => {
     const { el } = setup(listRecord());
     expect(el.querySelector('.filter-category')).not.toBeNull();

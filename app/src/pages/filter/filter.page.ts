@@ -82,6 +82,7 @@ export class FilterPage implements OnInit {
   });
   readonly hasCategory = computed(() => 'category' in this.inpFilter());
   readonly hasBrand = computed(() => 'brand' in this.inpFilter());
+  private pickerOpen = false;
 
   constructor() {
     addIcons({ close });
@@ -101,6 +102,10 @@ export class FilterPage implements OnInit {
     this.touch();
   }
 
+  /**
+   * While a knob moves, its value arrives 250 ms after the last movement; on release (or a key
+   * press) it arrives at once, so " Terapkan " tapped right after a drag applies the range shown.
+   */
   rangeChange(event: RangeCustomEvent): void {
     const value = event.detail.value;
     if (typeof value !== 'object') return;
@@ -109,9 +114,17 @@ export class FilterPage implements OnInit {
   }
 
   async addVariant(variant: Variant): Promise<void> {
-    const picker = await this.modals.create({ component: VariantPage, componentProps: { page: 'filter', variant } });
-    await picker.present();
-    const { data } = await picker.onWillDismiss<VariantResult>();
+    // A second tap while the first picker is opening would stack a second picker.
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    let data: VariantResult | undefined;
+    try {
+      const picker = await this.modals.create({ component: VariantPage, componentProps: { page: 'filter', variant } });
+      await picker.present();
+      ({ data } = await picker.onWillDismiss<VariantResult>());
+    } finally {
+      this.pickerOpen = false;
+    }
     if (!data || typeof data !== 'object') return;
     // The record may have been swapped by a reset while the picker was open; the current one gets it.
     this.inpFilter()[variant] = data.value ?? '';
