@@ -60,7 +60,7 @@ export class LoginPage {
   private readonly authS = inject(AuthenticateService);
   private readonly funS = inject(FunctionService);
   private readonly nav = inject(NavController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalEl = inject(IonModalToken, { optional: true });
 
   readonly TEMPLATE = signal<LoginTemplate>('login');
   readonly login = signal<LoginRecord>({ status: false, email: '', name: '', fcm_token: '' });
@@ -149,7 +149,7 @@ export class LoginPage {
   }
 
   async close(): Promise<void> {
-    if (this.modal) await this.modal.dismiss();
+    if (this.modalEl) await this.modalEl.dismiss();
     else await this.nav.navigateRoot('/account');
   }
 
