@@ -307,6 +307,20 @@ describe('AccountPage sign-out and sign-in', () => {
     ]);
   });
 
+  it('the next customer signing in on the device never sees the previous profile, even when theirs fails to load', async () => {
+    let offline = false;
+    const s = setup({ server: (page) => (page === 'get_customer' && offline ? 'offline' : undefined!) });
+    await s.show();
+    await s.page.signOut();
+    await settle(s.fixture);
+    expect(s.page.view()).toBe('signed-out');
+    offline = true;
+    s.store.setItem(SESSION_KEY, JSON.stringify({ token: 'tok-other' }));
+    await s.show();
+    expect(s.page.view()).toBe('none');
+    expect(s.el.querySelector('.account-name')).toBeNull();
+  });
+
   it('opens the sign-in screen as a modal with no inputs; closed without signing in, it stays signed out with no spinner', async () => {
     const s = setup({ session: false });
     await s.show();

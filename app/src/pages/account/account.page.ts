@@ -59,7 +59,7 @@ export class AccountPage implements ViewWillEnter {
   readonly appName = this.settings.APP_NAME;
 
   readonly isLogin = signal(false);
-  /** The last profile received; kept across a sign-out and replaced by the next one. */
+  /** The last profile received; replaced by the next one, and dropped on sign-out. */
   readonly dataProfile = signal<CustomerProfile | null>(null);
   readonly inp = signal<ProfileChange | null>(null);
 
@@ -157,6 +157,9 @@ export class AccountPage implements ViewWillEnter {
       // Signed out on the device all the same.
     }
     this.authS.clearAuthenticatedUser();
+    // The next customer to sign in on this device must not see this one's name, address and phone
+    // while their own profile loads, or for good if it fails to load.
+    this.dataProfile.set(null);
     await this.cekLogin();
     this.spinner(false);
   }
