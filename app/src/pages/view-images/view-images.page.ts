@@ -12,6 +12,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -51,7 +52,7 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
         <swiper-container #slider class="viewer__slides" init="false">
           @for (src of pictures(); track $index) {
             <swiper-slide>
-              <div class="swiper-zoom-container"><img [src]="src" alt="" /></div>
+              <div class="swiper-zoom-container"><img [src]="src" [alt]="'Foto ' + ($index + 1) + ' dari ' + $count" /></div>
             </swiper-slide>
           }
         </swiper-container>
@@ -73,11 +74,11 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
 })
 export class ViewImagesPage implements OnInit {
   private readonly nav = inject(NavController);
+  /** The modal this screen runs in; none when it was reached by its address. */
+  private readonly modalEl = inject(IonModalToken, { optional: true });
 
   /** Given by the opener through the modal's component props. */
   dataImage?: ImageInput;
-  /** Set by the modal controller when this screen runs as a modal. */
-  modal?: HTMLIonModalElement;
 
   readonly pictures = signal<string[]>([]);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
@@ -94,11 +95,13 @@ export class ViewImagesPage implements OnInit {
 
   ngOnInit(): void {
     this.pictures.set(fullPictures(this.dataImage));
+    // The dimmed black is the viewer's own; the modal's white sheet would turn it opaque grey.
+    this.modalEl?.style.setProperty('--background', 'transparent');
   }
 
   /** Reached by its address there is no opener to return to: go home instead. */
   closeModal(): void {
-    if (this.modal) void this.modal.dismiss();
+    if (this.modalEl) void this.modalEl.dismiss();
     else void this.nav.navigateBack('/home');
   }
 }
