@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, ModalController, NavController, ToastController } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import dayjs from 'dayjs/esm';
 import 'dayjs/esm/locale/id';
 import relativeTime from 'dayjs/esm/plugin/relativeTime';
@@ -54,7 +55,7 @@ class ShareDevice extends FakeDevice {
   }
 }
 
-function setup(options: { link?: string; native?: boolean } = {}) {
+function setup(options: { link?: string; native?: boolean; render?: boolean } = {}) {
   const requests: string[] = [];
   let answer!: { resolve: (r: ServerReply<ItemDetail>) => void; reject: (e: unknown) => void };
   const operations = {
@@ -87,13 +88,17 @@ function setup(options: { link?: string; native?: boolean } = {}) {
       { provide: ActionSheetController, useValue: sheets },
       { provide: SETTINGS, useValue: { ...Settings, APP_DOMAIN: DOMAIN } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ link: options.link ?? 'sepatu-lari' }) } } },
+      ...(options.render ? [provideIonicAngular()] : []),
     ],
   });
-  TestBed.overrideComponent(ItemPage, { set: { template: '', imports: [] } });
+  if (!options.render) TestBed.overrideComponent(ItemPage, { set: { template: '', imports: [] } });
   const events: string[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e: RefreshEvent) => events.push(`${e.type}:${e.value}`));
-  const screen = TestBed.createComponent(ItemPage).componentInstance;
-  return { screen, requests, answer: () => answer, device, toasts, store, nav, modals, modal, dismiss: () => dismissModal(), sheets, events };
+  const fixture = TestBed.createComponent(ItemPage);
+  const screen = fixture.componentInstance;
+  return {
+    screen, fixture, requests, answer: () => answer, device, toasts, store, nav, modals, modal, dismiss: () => dismissModal(), sheets, events,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r));
@@ -152,6 +157,10 @@ describe('convertTimeAgo', () => {
     const phrase = convertTimeAgo('2026-12-23 10:59:00', new Date(2026, 11, 23, 11, 1));
     expect(phrase).toBe(dayjs(new Date(2026, 11, 23, 10, 0)).locale('id').from(new Date(2026, 11, 23, 11, 1)));
     expect(phrase).toBe('sejam yang lalu');
+  });
+
+  it('reads a time ahead of the device clock as just now, never as a time to come', () => {
+    expect(convertTimeAgo('2026-12-23 13:20:00', new Date(2026, 11, 23, 11, 1))).toBe('beberapa detik yang lalu');
   });
 
   it('gives an empty phrase for an unreadable date', () => {
@@ -330,6 +339,27 @@ describe('ItemPage navigation', () => {
     expect(device.handler).toBeUndefined();
   });
 
+  it('a second tap while the viewer opens opens no second viewer; after closing a tap opens it again', async () => {
+    const { screen, modals, dismiss } = await loaded();
+    const first = screen.viewImages('http://pics.test/items/', ['a.jpg']);
+    await screen.viewImages('http://pics.test/items/', ['a.jpg']);
+    await first;
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    dismiss();
+    await flush();
+    await screen.viewImages('http://pics.test/items/', ['a.jpg']);
+    expect(modals.create).toHaveBeenCalledTimes(2);
+  });
+
+  it('a viewer that fails to open leaves the screen current and ready to try again', async () => {
+    const { screen, modals } = await loaded();
+    modals.create.mockRejectedValueOnce(new Error('no modal'));
+    await screen.viewImages('http://pics.test/items/', ['a.jpg']);
+    expect(screen.isCurrentPage()).toBe(true);
+    await screen.viewImages('http://pics.test/items/', ['a.jpg']);
+    expect(modals.create).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['/search', '/search'],
     [null, '/'],
@@ -346,5 +376,85 @@ describe('ItemPage navigation', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ItemPage rendered', () => {
+  // Swiper cannot lay itself out in jsdom; the photo carousel itself is covered in the browser.
+  beforeEach(() => {
+    vi.spyOn(customElements.get('swiper-container')!.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function rendered(changes: Partial<ItemDetail>) {
+    const s = setup({ render: true });
+    s.fixture.detectChanges();
+    s.answer().resolve({ CODE: 1, MSG: '', DATA: detail(changes), PARAM: null });
+    await flush();
+    await s.fixture.whenStable();
+    const el: HTMLElement = s.fixture.nativeElement;
+    const text = (selector: string) => el.querySelector(selector)?.textContent ?? null;
+    return { el, text };
+  }
+
+  it('shows the skeleton and the default title until the item arrives', () => {
+    const s = setup({ render: true });
+    s.fixture.detectChanges();
+    const el: HTMLElement = s.fixture.nativeElement;
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe(DEFAULT_TITLE);
+    expect(el.querySelectorAll('.item-skeleton ion-skeleton-text').length).toBe(8);
+    expect(el.querySelector('.item-name')).toBeNull();
+  });
+
+  it('writes the price, status, wholesale, view and message lines as the seller sees them', async () => {
+    const { text } = await rendered({
+      old_price: 175000,
+      wholesale_price: 120000,
+      minimum_order: 1200,
+      count_view: 12345,
+      last_update: '2000-01-01 10:00:00',
+    });
+    expect(text('.price-line')!.replace(/\s+/g, ' ')).toBe(' Rp150.000 Rp175.000 - Tersedia ');
+    expect(text('.price')).toBe(' Rp150.000 ');
+    expect(text('.status')).toBe(' Tersedia ');
+    expect(text('.wholesale small')).toBe(' *Harga Grosir Rp120.000 - (Minimum Order 1.200 pcs) ');
+    expect(text('.views')).toBe('12.345 Tayang');
+    expect(text('.updated')).toMatch(/^Diperbarui \S.* yang lalu$/);
+    expect(text('.message-box__head')).toBe(' Kirim pesan ke penjual');
+    expect(text('ion-button.send')).toBe(' Kirim ');
+  });
+
+  it.each([
+    ['equal to', 150000],
+    ['below', 100000],
+    ['at', 0],
+  ])('an old price %s the price, no wholesale price and no views show none of their lines', async (_c, old_price) => {
+    const { el } = await rendered({ old_price });
+    expect(el.querySelector('.old-price')).toBeNull();
+    expect(el.querySelector('.wholesale')).toBeNull();
+    expect(el.querySelector('.views')).toBeNull();
+  });
+
+  it.each([
+    ['an empty description', '', 'Deskripsi produk belum tersedia', false],
+    ['a description with a script', '<p onclick="x()">Baru <b>sekali</b></p><script>alert(1)</script>', 'Baru sekali', true],
+  ])('%s', async (_c, description, shown, bold) => {
+    const { el } = await rendered({ description });
+    const area = el.querySelector('.description')!;
+    expect(area.textContent).toBe(shown);
+    expect(!!area.querySelector('b')).toBe(bold);
+    expect(area.querySelector('script, [onclick]')).toBeNull();
+  });
+
+  it.each([
+    ['no photos', [], 0, true],
+    ['one photo', ['a.jpg'], 1, false],
+    ['three photos', ['a.jpg', 'b.jpg', 'c.jpg'], 3, false],
+  ])('with %s shows the medium pictures or the placeholder', async (_c, image_list, count, placeholder) => {
+    const { el } = await rendered({ image_list });
+    const photos = [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
+    expect(photos).toEqual((image_list as string[]).map((n) => 'http://pics.test/items/medium/' + n));
+    expect(photos.length).toBe(count);
+    expect(!!el.querySelector('.item-photos--none img[src="assets/icon/no-product.jpg"]')).toBe(placeholder);
   });
 });

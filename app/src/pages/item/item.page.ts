@@ -140,6 +140,7 @@ export class ItemPage {
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
   private unsubscribeBack?: () => void;
   private lastRouteTimer?: ReturnType<typeof setTimeout>;
+  private viewerOpen = false;
 
   constructor() {
     addIcons({
@@ -199,18 +200,27 @@ export class ItemPage {
   }
 
   async viewImages(image_url: string, image_list: string[]): Promise<void> {
-    const modal = await this.modals.create({
-      component: ViewImagesPage,
-      componentProps: { dataImage: { image_url, image_list } },
-      showBackdrop: false,
-    });
-    let dismissed = false;
-    void modal.onDidDismiss().then(() => {
-      dismissed = true;
-      this.isCurrentPage.set(true);
-    });
-    await modal.present();
-    if (!dismissed) this.isCurrentPage.set(false);
+    // A second tap while the viewer opens would stack a second viewer over the first.
+    if (this.viewerOpen) return;
+    this.viewerOpen = true;
+    try {
+      const modal = await this.modals.create({
+        component: ViewImagesPage,
+        componentProps: { dataImage: { image_url, image_list } },
+        showBackdrop: false,
+      });
+      let dismissed = false;
+      void modal.onDidDismiss().then(() => {
+        dismissed = true;
+        this.viewerOpen = false;
+        this.isCurrentPage.set(true);
+      });
+      await modal.present();
+      if (!dismissed) this.isCurrentPage.set(false);
+    } catch {
+      // The viewer did not come up: the item screen stays as it was.
+      this.viewerOpen = false;
+    }
   }
 
   sendMessage(phone: string | null | undefined, kind: 'wa'): void {

@@ -11,5 +11,8 @@ dayjs.extend(relativeTime);
 export function convertTimeAgo(lastUpdate: string | null | undefined, now: Date = new Date()): string {
   const when = dayjs(lastUpdate ?? '');
   if (!when.isValid()) return '';
-  return when.startOf('hour').locale('id').from(dayjs(now));
+  const from = when.startOf('hour');
+  const to = dayjs(now);
+  // A device clock behind the server's would otherwise read as a time to come.
+  return (from.isAfter(to) ? to : from).locale('id').from(to);
 }
