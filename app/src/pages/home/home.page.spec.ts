@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
@@ -35,7 +37,7 @@ const page = (ids: number[], lastRow: number, totalRow: number, category_list?: 
 });
 const slide: Slide = { type: 'image', content: 'http://x.test/s.jpg', title: '', style: '', link: '' };
 
-function setup() {
+function setup(options: { render?: boolean } = {}) {
   const items: { category: string; paging: Paging; reply: Deferred<ListReply> }[] = [];
   const slides: Deferred<ServerReply<Slide[]>>[] = [];
   const operations = {
@@ -61,13 +63,15 @@ function setup() {
       { provide: ToastController, useValue: toasts },
       { provide: STORE, useValue: store },
       { provide: NavController, useValue: nav },
+      ...(options.render ? [provideIonicAngular(), provideRouter([])] : []),
     ],
   });
-  TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
+  if (!options.render) TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
   const events: string[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e: RefreshEvent) => events.push(`${e.type}:${e.value}`));
-  const home = TestBed.createComponent(HomePage).componentInstance;
-  return { home, items, slides, device, toasts, store, nav, events };
+  const fixture = TestBed.createComponent(HomePage);
+  const home = fixture.componentInstance;
+  return { home, fixture, items, slides, device, toasts, store, nav, events };
 }
 
 const flush = () => new Promise((r) => setTimeout(r));
@@ -150,6 +154,17 @@ describe('HomePage', () => {
     await flush();
     expect(control.complete).toHaveBeenCalledTimes(1);
     expect(home.showCarousel()).toBe(false);
+  });
+
+  it('a slide list that arrives after a newer one is dropped', async () => {
+    const { home, slides } = setup();
+    home.doRefresh({ target: { complete: vi.fn() } } as unknown as Event);
+    const newer = { ...slide, link: 'https://promo.test/baru' };
+    slides[1].resolve({ CODE: 1, MSG: '', DATA: [newer], PARAM: null });
+    await flush();
+    slides[0].resolve({ CODE: 1, MSG: '', DATA: [slide, slide], PARAM: null });
+    await flush();
+    expect(home.dataSlides()).toEqual([newer]);
   });
 
   it('a category chosen during a page load wins over the late page', async () => {
@@ -243,5 +258,90 @@ describe('HomePage', () => {
     home.openAbout();
     expect(nav.navigateRoot).toHaveBeenCalledWith('/search');
     expect(nav.navigateForward).toHaveBeenCalledWith('/about');
+  });
+});
+
+describe('HomePage rendered', () => {
+  // Swiper and Ionic's scrolling cannot run in jsdom; the browser journeys cover them.
+  const scrollTo = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo');
+  beforeEach(() => {
+    vi.spyOn(customElements.get('swiper-container')!.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+    Object.defineProperty(Element.prototype, 'scrollTo', { configurable: true, value: () => undefined });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    if (scrollTo) Object.defineProperty(Element.prototype, 'scrollTo', scrollTo);
+    else delete (Element.prototype as { scrollTo?: unknown }).scrollTo;
+  });
+
+  async function rendered() {
+    const s = setup({ render: true });
+    s.fixture.detectChanges();
+    const el: HTMLElement = s.fixture.nativeElement;
+    const answer = async (reply: ListReply | Error) => {
+      const pending = s.items.at(-1)!.reply;
+      if (reply instanceof Error) pending.reject(reply);
+      else pending.resolve(reply);
+      await flush();
+      await s.fixture.whenStable();
+    };
+    const segments = () => [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent!.trim());
+    return { ...s, el, answer, segments };
+  }
+
+  it('while the placeholders show there is no bar, no empty text and no trigger', async () => {
+    const { el } = await rendered();
+    expect(el.querySelectorAll('app-item-card-skeleton').length).toBe(8);
+    expect(el.querySelector('.category-bar')).toBeNull();
+    expect(el.querySelector('.home-empty')).toBeNull();
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('an empty first page shows the empty text, a bar with "Semua" alone and a disabled trigger', async () => {
+    const { el, answer, segments } = await rendered();
+    await answer(page([], 0, 0, []));
+    expect(el.querySelector('app-item-card-skeleton')).toBeNull();
+    expect(el.querySelector('.home-empty p')?.textContent).toBe('Belum ada barang yang dijual!');
+    expect(segments()).toEqual(['Semua']);
+    expect((el.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+  });
+
+  it('a failed first load also ends in the empty text, without a bar', async () => {
+    const { el, answer } = await rendered();
+    await answer(new Error('offline'));
+    expect(el.querySelector('.home-empty p')?.textContent).toBe('Belum ada barang yang dijual!');
+    expect(el.querySelector('.category-bar')).toBeNull();
+    expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+  });
+
+  it('a first page brings the bar in server order after "Semua", the cards with "Grosir " and an open trigger', async () => {
+    const { el, answer, segments } = await rendered();
+    const reply = page([1, 2], 2, 20, [{ category: 'Tas' }, { category: 'Sepatu' }]);
+    reply.DATA[0] = { ...reply.DATA[0], wholesale_price: 900 };
+    await answer(reply);
+    expect(segments()).toEqual(['Semua', 'Tas', 'Sepatu']);
+    expect(el.querySelectorAll('app-item-card').length).toBe(2);
+    expect(el.querySelector('.item-card__wholesale')?.textContent?.trim()).toBe('Grosir Rp900');
+    expect(el.querySelector('.home-empty')).toBeNull();
+    expect((el.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+  });
+
+  it.each([
+    ['an image slide with a caption', { ...slide, title: 'Promo <b>besar</b><img src=x onerror="alert(1)">' }, '.slide-caption b', true],
+    ['an image slide without a caption', slide, '.slide-caption', false],
+    ['an html slide', { ...slide, type: 'html', content: '<p style="color: red" onclick="x()">Halo</p><script>1</script>', style: 'background: #fee' }, '.slide-html p[style]', true],
+    ['a slide of another type', { ...slide, type: 'video' }, '.slide-empty', true],
+  ])('%s', async (_c, given, selector, present) => {
+    const { el, slides, fixture, device, toasts } = await rendered();
+    slides[0].resolve({ CODE: 1, MSG: '', DATA: [given as Slide], PARAM: null });
+    await flush();
+    await fixture.whenStable();
+    expect(!!el.querySelector(selector)).toBe(present);
+    expect(el.querySelector('swiper-slide [onclick], swiper-slide [onerror], swiper-slide script')).toBeNull();
+    if (given.type === 'html') expect(el.querySelector('.slide-html')?.getAttribute('style')).toBe('background: #fee');
+    (el.querySelector('swiper-slide') as HTMLElement).click();
+    await flush();
+    expect(toasts.created.map((t) => t.options['message'])).toEqual([NO_LINK]);
+    expect(device.opened).toEqual([]);
   });
 });

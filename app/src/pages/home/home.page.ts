@@ -121,6 +121,7 @@ export class HomePage {
   /** Set when the 6-second timer found the carousel up; a carousel shown later never autoplays. */
   private autoplay = false;
   private unsubscribeBack?: () => void;
+  private slideRequest = 0;
 
   constructor() {
     addIcons({ search, informationCircleOutline, libraryOutline });
@@ -162,9 +163,14 @@ export class HomePage {
   }
 
   getSlides(): void {
+    // Only the latest request counts: a slow earlier list must not replace a newer one.
+    const request = ++this.slideRequest;
+    const take = (slides: Slide[]) => {
+      if (request === this.slideRequest) this.dataSlides.set(slides);
+    };
     this.operations.slides().then(
-      (reply) => this.dataSlides.set(Array.isArray(reply?.DATA) ? reply.DATA : []),
-      () => this.dataSlides.set([]),
+      (reply) => take(Array.isArray(reply?.DATA) ? reply.DATA : []),
+      () => take([]),
     );
   }
 
