@@ -44,6 +44,18 @@ describe('ItemCard', () => {
     expect(text()).toContain('Rp150.000');
   });
 
+  it('a card reused for a refreshed entry shows its new picture, and keeps a broken one hidden', async () => {
+    const { el, fixture } = render();
+    el.querySelector('img')!.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    fixture.componentRef.setInput('item', { ...base, title: 'sepatu lari baru' });
+    await fixture.whenStable();
+    expect(el.querySelector('img')).toBeNull();
+    fixture.componentRef.setInput('item', { ...base, image: 'b.jpg' });
+    await fixture.whenStable();
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('http://pics.test/items/medium/b.jpg');
+  });
+
   it('leads from the picture and the text to the item', () => {
     const links = [...render().el.querySelectorAll('a')].map((a) => a.getAttribute('href'));
     expect(links).toEqual(['/item/sepatu-lari', '/item/sepatu-lari']);

@@ -91,14 +91,18 @@ export class ItemCard {
 
   readonly picture = computed(() => cardPicture(this.item()));
   readonly text = computed(() => cardLines(this.item()));
-  /** A picture that failed to load is hidden; the rest of the card stays. */
-  readonly broken = signal(false);
+  /**
+   * A picture that failed to load is hidden; the rest of the card stays. A card the grid reuses
+   * for a refreshed entry with another picture shows that picture again.
+   */
+  private readonly brokenPicture = signal<string | null>(null);
+  readonly broken = computed(() => this.brokenPicture() === this.picture());
 
   constructor() {
     addIcons({ copyOutline });
   }
 
   imgError(): void {
-    this.broken.set(true);
+    this.brokenPicture.set(this.picture());
   }
 }

@@ -73,6 +73,7 @@ describe('PagedListing', () => {
     ['a short first page', [1, 2], 2, 2],
     ['an empty first page', [], 0, 0],
     ['counters as numeric text', [1], '1', '1'],
+    ['a server counting past the end', [1, 2], 3, 2],
   ])('%s disables the trigger at once', async (_case, ids, last, total) => {
     const { listing, backend } = setup();
     const done = listing.goFilter();

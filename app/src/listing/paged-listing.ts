@@ -84,8 +84,11 @@ export class PagedListing {
   /** True once a reply (not a failure) has arrived. */
   readonly replied = signal(false);
 
-  /** The infinite-scroll trigger is disabled while both counters agree (also both 0). */
-  readonly triggerDisabled = computed(() => this.lastRow() === this.totalRow());
+  /**
+   * The infinite-scroll trigger is disabled while both counters agree (also both 0), and when a
+   * server reports more rows delivered than match, so that it never asks past the end.
+   */
+  readonly triggerDisabled = computed(() => this.lastRow() >= this.totalRow());
   readonly firstLoadDone = computed(() => this.dataDummy().length === 0);
 
   /** Bumped by every reset; a load remembers the generation it started in. */
