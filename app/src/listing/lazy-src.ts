@@ -6,8 +6,8 @@ export const LAZY_MARGIN = '300px 0px';
 /**
  * Sets an image's address only once the image comes near the viewport. The browser's own
  * loading="lazy" starts thousands of pixels early on a phone, which loads nearly a whole page of
- * cards at once; this keeps the first screen's requests to what is seen. Without
- * IntersectionObserver the address is set at once.
+ * cards at once; this keeps the first screen's requests to what is seen and the row below it.
+ * Without IntersectionObserver the address is set at once.
  */
 @Directive({ selector: 'img[appLazySrc]' })
 export class LazySrc {
@@ -17,22 +17,31 @@ export class LazySrc {
   constructor() {
     const img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
     let observer: IntersectionObserver | undefined;
-    inject(DestroyRef).onDestroy(() => observer?.disconnect());
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      observer?.disconnect();
+    });
 
     if (typeof IntersectionObserver === 'undefined') {
       this.near.set(true);
     } else {
       afterNextRender(() => {
-        observer = new IntersectionObserver(
-          (entries) => {
-            if (entries.some((e) => e.isIntersecting)) {
-              this.near.set(true);
-              observer?.disconnect();
-            }
-          },
-          { rootMargin: LAZY_MARGIN },
-        );
-        observer.observe(img);
+        // The margin only widens the observer's root, so the root must be the list's own scroller:
+        // measured against the window, a picture inside ion-content starts loading only once seen.
+        void scrollerOf(img).then((root) => {
+          if (destroyed) return;
+          observer = new IntersectionObserver(
+            (entries) => {
+              if (entries.some((e) => e.isIntersecting)) {
+                this.near.set(true);
+                observer?.disconnect();
+              }
+            },
+            { root, rootMargin: LAZY_MARGIN },
+          );
+          observer.observe(img);
+        });
       });
     }
 
@@ -40,4 +49,13 @@ export class LazySrc {
       if (this.near()) img.src = this.appLazySrc();
     });
   }
+}
+
+type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
+/** The scrolling element of the ion-content around `img`; none (the window) outside one. */
+function scrollerOf(img: HTMLElement): Promise<HTMLElement | null> {
+  const content = img.closest('ion-content') as ScrollHost | null;
+  if (typeof content?.getScrollElement !== 'function') return Promise.resolve(null);
+  return content.getScrollElement().catch(() => null);
 }
