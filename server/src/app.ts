@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { NATIVE_ORIGINS } from './config.ts';
@@ -44,6 +45,7 @@ export const LIMITS = {
 const UPLOAD_MSG = {
   fileTooLarge: `Ukuran foto terlalu besar, maksimal ${LIMITS.fileBytes / 1024 / 1024} MB per foto.`,
   tooManyParts: 'Formulir berisi terlalu banyak bagian.',
+  strayFile: 'Formulir berisi file yang tidak dikenal. Kirim ulang foto dari formulir penawaran.',
 };
 
 export interface BuildOptions {
@@ -58,7 +60,9 @@ const APP_HEADERS = ['authorization', 'process-data', 'api-key', 'token', 'regio
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.token', 'req.headers["api-key"]', 'req.headers.authorization'] },
+    // Headers carry the session token and the app's keys: no log line keeps them, at any level
+    // (the multipart plugin logs its options, headers included, at trace level).
+    logger: { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers', 'res.headers', 'busboyOptions.headers'], remove: true } },
     bodyLimit: LIMITS.jsonBytes,
     trustProxy: false,
   });
@@ -103,7 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // knows whether it came from a signed-in customer.
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api')) return;
-    req.allowed = req.headers['api-key'] === config.apiKey && req.headers.authorization === config.appAuthorization;
+    req.allowed = sameText(req.headers['api-key'], config.apiKey) && sameText(req.headers.authorization, config.appAuthorization);
     const token = req.headers.token;
     if (req.allowed && typeof token === 'string' && token.length >= 16 && token.length <= 200) {
       const hash = hashToken(token);
@@ -150,6 +154,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** Compares in time that does not depend on where the texts differ. */
+function sameText(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
 function baseUrl(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
   return `${req.protocol}://${req.host}`;
@@ -165,14 +177,31 @@ async function readCall(req: FastifyRequest, services: Services): Promise<Call> 
   }
   const fields: Record<string, string> = Object.create(null);
   const files: Buffer[] = [];
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      // Only the bytes are used: the client's file name and type are never trusted.
-      const buf = await part.toBuffer();
-      if (part.fieldname === 'file[]' || part.fieldname === 'file') files.push(buf);
-    } else {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+  let refusal = '';
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        // Only the bytes are used: the client's file name and type are never trusted.
+        const buf = await part.toBuffer();
+        // A picture under another name would be dropped without the seller noticing.
+        if (part.fieldname === 'file[]' || part.fieldname === 'file') files.push(buf);
+        else refusal ||= UPLOAD_MSG.strayFile;
+      } else if (part.fieldname in fields) {
+        // Two values for one field leave no way to tell which one the user meant.
+        refusal ||= MSG.badRequest;
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        refusal ||= MSG.tooLarge;
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      }
     }
+  } catch (err) {
+    // The upload limits have their own readable refusals; anything else is a broken form.
+    const e = err as { code?: string; statusCode?: number };
+    if (e.code?.startsWith('FST_') && (e.statusCode ?? 400) < 500) throw err;
+    throw new Refusal(MSG.badRequest, 400);
   }
+  // The whole form is read before refusing, so the connection stays usable for the reply.
+  if (refusal) throw new Refusal(refusal);
   return { ...common, body: { PAGE: fields.PAGE, REQ: fields.REQ, id: fields.id }, inp: null, form: { fields, files } };
 }

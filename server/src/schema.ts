@@ -8,12 +8,13 @@ function fail(field: string, why: string): never {
   throw new Refusal(`${MSG.badRequest} (${field}: ${why})`);
 }
 
-export const text = (opts: { max?: number; optional?: boolean; fallback?: string } = {}): Check<string> => (v, f) => {
+/** Text; a number only where `numeric` says so (ids travel as the server sent them, number or text). */
+export const text = (opts: { max?: number; optional?: boolean; fallback?: string; numeric?: boolean } = {}): Check<string> => (v, f) => {
   if (v === undefined || v === null) {
     if (opts.optional || opts.fallback !== undefined) return opts.fallback ?? '';
     fail(f, 'wajib diisi');
   }
-  if (typeof v === 'number' && Number.isFinite(v)) v = String(v);
+  if (opts.numeric && typeof v === 'number' && Number.isFinite(v)) v = String(v);
   if (typeof v !== 'string') fail(f, 'harus berupa teks');
   const s = (v as string).replace(/\u0000/g, '');
   if (s.length > (opts.max ?? 200)) fail(f, 'terlalu panjang');

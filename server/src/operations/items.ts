@@ -20,6 +20,8 @@ export const ITEM_MSG = {
   unknownBrand: 'Merek tidak dikenal, pilih merek dari daftar.',
   price: 'Lengkapi Harga produk',
   priceTooHigh: 'Harga terlalu besar.',
+  priceNotNumber: 'Harga hanya boleh berisi angka, misalnya 1.250.000.',
+  notNumber: 'Angka pada formulir tidak valid.',
   condition: 'Kondisi barang tidak valid.',
   status: 'Status penawaran tidak valid.',
   tooLong: (label: string) => `${label} terlalu panjang.`,
@@ -170,10 +172,10 @@ function productRecord(call: Call, r: ItemRow, photos: string[]) {
   };
 }
 
-const itemInput = record({ title: text({ max: 200, optional: true }), id: text({ max: 20, optional: true }) });
+const itemInput = record({ title: text({ max: 200, optional: true }), id: text({ max: 20, optional: true, numeric: true }) });
 
 function idOf(v: unknown): number {
-  const s = String(v ?? '').trim();
+  const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
   if (!/^\d{1,12}$/.test(s) || Number(s) <= 0) throw new Refusal(ITEM_MSG.notFound);
   return Number(s);
 }
@@ -225,6 +227,9 @@ export function cleanDescription(html: string): string {
 
 const EXTRA_FIELDS = ['group', 'subtitle', 'price_a', 'price_b', 'point_a', 'point_b', 'point_c', 'variant_a', 'variant_b', 'variant_c', 'variant_e', 'stock_low', 'weight'];
 
+// Amounts as people type them: digits with "." or "," between groups, perhaps after "Rp".
+const NUMBER_TEXT = /^\s*(?:rp\.?\s*)?[\d.,\s]*$/i;
+
 interface FormValues {
   id?: number;
   fields: Omit<items.ItemFields, 'owner_id' | 'image_dir' | 'main_image'>;
@@ -244,6 +249,7 @@ async function readForm(call: Call, current?: ItemRow): Promise<FormValues> {
   };
   const amount = (k: string, fallback: number) => {
     if (!present.has(k) || v(k).trim() === '') return fallback;
+    if (!NUMBER_TEXT.test(v(k))) throw new Refusal(ITEM_MSG.notNumber);
     const d = v(k).replace(/\D/g, '');
     if (d.length > 13) throw new Refusal(ITEM_MSG.priceTooHigh);
     return d ? Number(d) : fallback;
@@ -255,6 +261,7 @@ async function readForm(call: Call, current?: ItemRow): Promise<FormValues> {
   if (!(await variantExists(call.services.db, 'category', category))) throw new Refusal(ITEM_MSG.unknownCategory);
   const brand = present.has('brand') ? v('brand').trim() : (current?.brand ?? '');
   if (brand && !(await variantExists(call.services.db, 'brand', brand))) throw new Refusal(ITEM_MSG.unknownBrand);
+  if (!NUMBER_TEXT.test(v('price_c'))) throw new Refusal(ITEM_MSG.priceNotNumber);
   const priceDigits = v('price_c').replace(/\D/g, '');
   if (!priceDigits || /^0+$/.test(priceDigits)) throw new Refusal(ITEM_MSG.price);
   if (priceDigits.replace(/^0+/, '').length > 13) throw new Refusal(ITEM_MSG.priceTooHigh);
@@ -323,6 +330,7 @@ function saveItem(mode: 'insert' | 'update') {
           await photos.commitStaged(tx, journal);
           return id;
         }
+        if (!(await items.lockItem(tx, current.id))) throw new Refusal(ITEM_MSG.notFound);
         const fresh = await items.findById(tx, current.id);
         if (!fresh || fresh.owner_id !== session.customerId) throw new Refusal(ITEM_MSG.notFound);
         const existing = await items.photoNames(tx, current.id);
@@ -343,10 +351,12 @@ function saveItem(mode: 'insert' | 'update') {
 
 async function deleteItem(call: Call) {
   const session = requireSession(call);
-  const inp = parse(record({ id: text({ max: 20 }) }), call.inp);
+  const inp = parse(record({ id: text({ max: 20, numeric: true }) }), call.inp);
   const { db, photos, cache } = call.services;
   const id = idOf(inp.id);
   const removed = await db.transaction(async (tx) => {
+    // Locked first, so that photos another save is adding are journalled too.
+    await items.lockItem(tx, id);
     const row = await items.findById(tx, id);
     if (!row || row.owner_id !== session.customerId) throw new Refusal(ITEM_MSG.notFound);
     const names = await items.photoNames(tx, id);
@@ -372,6 +382,7 @@ async function deleteImage(call: Call) {
     return { code: 0, msg: ITEM_MSG.photoNotFound, data: await items.photoNames(db, id), newMainImage: row.main_image };
   }
   const result = await db.transaction(async (tx) => {
+    if (!(await items.lockItem(tx, id))) return null;
     if (!(await items.removePhoto(tx, id, name))) return null;
     const journal = await photos.journalRemoval(tx, row.image_dir, [name]);
     const left = await items.photoNames(tx, id);
