@@ -61,15 +61,17 @@ async function getOtp(call: Call) {
   const inp = parse(getOtpInput, call.inp);
   const email = normaliseEmail(inp.email);
   if (!mailer.available) throw new Refusal(SIGNIN_MSG.noMail);
-  if ((await customers.countOtpSince(db, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >= OTP_RULES.perClient.max) {
-    throw new Refusal(SIGNIN_MSG.tooManyClient);
-  }
-  if ((await customers.countOtpSince(db, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >= OTP_RULES.perAddress.max) {
-    throw new Refusal(SIGNIN_MSG.tooManyAddress);
-  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const expires = new Date(Date.now() + OTP_RULES.ttlMs).toISOString();
-  await db.transaction((tx) => customers.insertOtp(tx, email, call.client, hashCode(email, code), expires));
+  // Counted and added in one transaction: requests sent side by side must not all pass the count.
+  const refused = await db.transaction(async (tx) => {
+    await customers.lockOtpCodes(tx);
+    if ((await customers.countOtpSince(tx, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >= OTP_RULES.perClient.max) return SIGNIN_MSG.tooManyClient;
+    if ((await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >= OTP_RULES.perAddress.max) return SIGNIN_MSG.tooManyAddress;
+    await customers.insertOtp(tx, email, call.client, hashCode(email, code), expires);
+    return '';
+  });
+  if (refused) throw new Refusal(refused);
   try {
     await mailer.send({ to: email, ...mailFor(code), code });
   } catch (err) {
@@ -87,15 +89,18 @@ async function setOtp(call: Call) {
   const outcome = await db.transaction(async (tx) => {
     const otp = await customers.latestOpenOtp(tx, email);
     if (!otp || otp.expires_at <= new Date().toISOString()) return { fail: SIGNIN_MSG.noCode };
-    if (otp.tries >= OTP_RULES.maxTries) {
+    // The try is taken before the code is compared, so parallel guesses cannot share one.
+    const tries = await customers.claimOtpTry(tx, otp.id, OTP_RULES.maxTries);
+    if (tries === undefined) {
+      const now = await customers.otpById(tx, otp.id);
+      if (now && now.tries < OTP_RULES.maxTries) return { fail: SIGNIN_MSG.noCode };
       await customers.useOtp(tx, otp.id);
       return { fail: SIGNIN_MSG.locked };
     }
     const given = Buffer.from(hashCode(email, code), 'hex');
     const stored = Buffer.from(otp.code_hash, 'hex');
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, stored)) {
-      await customers.addOtpTry(tx, otp.id);
-      const left = OTP_RULES.maxTries - (otp.tries + 1);
+      const left = OTP_RULES.maxTries - tries;
       if (left <= 0) {
         await customers.useOtp(tx, otp.id);
         return { fail: SIGNIN_MSG.locked };

@@ -106,13 +106,19 @@ export class PhotoStore {
       ids.push(Number(row!.id));
     }
     const dir = this.itemDir(imageDir);
-    await mkdir(join(dir, 'medium'), { recursive: true });
-    await mkdir(join(dir, 'small'), { recursive: true });
-    for (const p of photos) {
-      const [full, medium, small] = this.paths(imageDir, p.name);
-      await writeDurably(small, p.small);
-      await writeDurably(medium, p.medium);
-      await writeDurably(full, p.full);
+    try {
+      await mkdir(join(dir, 'medium'), { recursive: true });
+      await mkdir(join(dir, 'small'), { recursive: true });
+      for (const p of photos) {
+        const [full, medium, small] = this.paths(imageDir, p.name);
+        await writeDurably(small, p.small);
+        await writeDurably(medium, p.medium);
+        await writeDurably(full, p.full);
+      }
+    } catch (err) {
+      // The caller never learns these ids, so the half-written files go now.
+      await this.settle(db, ids);
+      throw err;
     }
     return ids;
   }
@@ -152,7 +158,9 @@ export class PhotoStore {
       if (wanted && !wanted.has(Number(p.id))) continue;
       if (!Number(p.kept) && DIR_NAME.test(p.image_dir) && FILE_NAME.test(p.name)) {
         for (const path of this.paths(p.image_dir, p.name)) await rm(path, { force: true });
-        await this.pruneDir(p.image_dir);
+        // A folder that another save is still filling keeps its subfolders.
+        const busy = await db.get('SELECT 1 AS x FROM pending_files WHERE image_dir = ? AND id <> ?', [p.image_dir, p.id]);
+        if (!busy) await this.pruneDir(p.image_dir);
         removed++;
       }
       await db.run('DELETE FROM pending_files WHERE id = ?', [p.id]);

@@ -78,8 +78,26 @@ export async function latestOpenOtp(sql: Sql, email: string): Promise<OtpRow | u
   return sql.get<OtpRow>('SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1', [email]);
 }
 
-export async function addOtpTry(tx: Sql, id: number): Promise<void> {
-  await tx.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', [id]);
+/**
+ * Counts one more try of an open code, unless it has had `max` already; the
+ * tries so far, this one included, or undefined when none was left. One
+ * statement, so checks of the same code running side by side each take their own try.
+ */
+export async function claimOtpTry(tx: Sql, id: number, max: number): Promise<number | undefined> {
+  const r = await tx.get<{ tries: number }>('UPDATE otp_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL AND tries < ? RETURNING tries', [id, max]);
+  return r ? Number(r.tries) : undefined;
+}
+
+export async function otpById(sql: Sql, id: number): Promise<OtpRow | undefined> {
+  return sql.get<OtpRow>('SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE id = ?', [id]);
+}
+
+/**
+ * Makes the rate-limit count and the new code one step: until the transaction
+ * ends, no other request can count or add codes (SQLite transactions are serial already).
+ */
+export async function lockOtpCodes(tx: Sql): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.run('LOCK TABLE otp_codes IN SHARE ROW EXCLUSIVE MODE');
 }
 
 /** Marks the code used; false when another request used it first. */

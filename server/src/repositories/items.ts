@@ -202,6 +202,16 @@ export async function updateItem(tx: Sql, id: number, f: Omit<ItemFields, 'owner
   await indexSearch(tx, id, text);
 }
 
+/**
+ * Takes the item's row lock until the transaction ends, so that its photos and
+ * cover are read only after any other save of the same item has committed
+ * (PostgreSQL reads committed rows per statement; SQLite transactions are
+ * serial anyway). False when the item is gone.
+ */
+export async function lockItem(tx: Sql, id: number): Promise<boolean> {
+  return (await tx.run('UPDATE items SET count_view = count_view WHERE id = ?', [id])).changes > 0;
+}
+
 export async function setMainImage(tx: Sql, id: number, name: string): Promise<void> {
   await tx.run('UPDATE items SET main_image = ?, updated_at = ? WHERE id = ?', [name, new Date().toISOString(), id]);
 }

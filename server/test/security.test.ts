@@ -1,0 +1,269 @@
+// Who may change what, sign-in codes under parallel requests, picture paths,
+// CORS, and what the log may hold.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { backends, startServer, item, outbox, HEADERS, type TestServer } from './helpers.ts';
+import { OTP_RULES } from '../src/operations/signin.ts';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const jpeg = (shade: number) => sharp({ create: { width: 80, height: 60, channels: 3, background: { r: shade, g: 90, b: 40 } } }).jpeg().toBuffer();
+
+async function itemState(s: TestServer, id: number) {
+  return JSON.stringify({
+    item: await s.db.get('SELECT * FROM items WHERE id = ?', [id]),
+    photos: await s.db.all('SELECT * FROM photos WHERE item_id = ? ORDER BY id', [id]),
+    customers: await s.db.all('SELECT * FROM customers ORDER BY id'),
+  });
+}
+
+/** Photo files on disk against photo rows: both ways. */
+async function filesMatchRows(s: TestServer): Promise<void> {
+  const rows = await s.db.all<{ image_dir: string; name: string }>('SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id');
+  const want = rows.flatMap((r) => ['', 'medium/', 'small/'].map((sub) => `${r.image_dir}/${sub}${r.name}`)).sort();
+  const root = join(s.dataDir, 'images', 'items');
+  const have: string[] = [];
+  for (const dir of await readdir(root).catch(() => [])) {
+    for (const sub of ['', 'medium/', 'small/']) {
+      for (const f of await readdir(join(root, dir, sub)).catch(() => [])) if (f.endsWith('.jpg')) have.push(`${dir}/${sub}${f}`);
+    }
+  }
+  assert.deepEqual(have.sort(), want);
+  assert.equal(Number((await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'))!.n), 0);
+}
+
+for (const backend of backends()) {
+  describe(`access rights (${backend})`, () => {
+    let s: TestServer;
+    let owner: string;
+    const tokens: Record<string, string> = {};
+    let id: number;
+    let photo: string;
+    before(async () => {
+      s = await startServer(backend, { seedItems: 0 });
+      await s.app.services.db.transaction(async (tx) => (await import('../src/seed/demo.ts')).loadReferenceData(tx));
+      owner = await s.signIn('pemilik@contoh.id');
+      tokens['another customer'] = await s.signIn('tetangga@contoh.id');
+      tokens['a revoked token'] = await s.signIn('keluar@contoh.id');
+      await s.api({ PAGE: 'set_login_customer', REQ: 'set-logout' }, tokens['a revoked token']);
+      tokens['an expired session'] = await s.signIn('lama@contoh.id');
+      await s.db.run('UPDATE sessions SET expires_at = ? WHERE customer_id = (SELECT id FROM customers WHERE email = ?)', [new Date(Date.now() - 1000).toISOString(), 'lama@contoh.id']);
+      tokens['no token'] = '';
+      tokens['a made-up token'] = 'A'.repeat(43);
+      const saved = await s.save(item({ title: 'Milik Pemilik' }), [{ name: 'a.jpg', data: await jpeg(10) }, { name: 'b.jpg', data: await jpeg(20) }], owner);
+      id = saved.DATA.id;
+      photo = (await s.api({ PAGE: 'get_item', INP: { id } }, owner)).body.DATA.image_list[0];
+    });
+    after(() => s.close());
+
+    const attempts: [string, (s: TestServer, token: string) => Promise<{ CODE: number; LOGIN_STATUS: number }>][] = [
+      ['read the full record', async (s, t) => (await s.api({ PAGE: 'get_item', INP: { id } }, t)).body],
+      ['update the item', (s, t) => s.save(item({ REQ: 'update', id: String(id), title: 'Dibajak' }), [], t)],
+      ['add a photo to the item', async (s, t) => s.save(item({ REQ: 'update', id: String(id) }), [{ name: 'x.jpg', data: await jpeg(30) }], t)],
+      ['delete a photo', async (s, t) => (await s.api({ PAGE: 'set_item', REQ: 'delete_image', id, name: photo, mainimage: '' }, t)).body],
+      ['delete the item', async (s, t) => (await s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, t)).body],
+      ['change the profile', async (s, t) => (await s.api({ PAGE: 'set_customer', REQ: 'update', INP: { name: 'Penyusup', email: 'pemilik@contoh.id' } }, t)).body],
+    ];
+    for (const who of ['another customer', 'a revoked token', 'an expired session', 'no token', 'a made-up token']) {
+      it(`refuses ${who} every change of the owner's item and profile`, async () => {
+        const before = await itemState(s, id);
+        for (const [what, attempt] of attempts) {
+          const r = await attempt(s, tokens[who]);
+          assert.equal(r.CODE, 0, `${what}: CODE`);
+          assert.equal(r.LOGIN_STATUS, who === 'another customer' ? 1 : 0, `${what}: LOGIN_STATUS`);
+        }
+        assert.equal(await itemState(s, id), before);
+        await filesMatchRows(s);
+      });
+    }
+
+    it('still lets the owner in with the owner\'s token', async () => {
+      const r = await s.api({ PAGE: 'get_item', INP: { id } }, owner);
+      assert.deepEqual([r.body.CODE, r.body.DATA.title, r.body.LOGIN_STATUS], [1, 'Milik Pemilik', 1]);
+    });
+  });
+
+  describe(`parallel requests (${backend})`, () => {
+    let s: TestServer;
+    let seller: string;
+    const form = async (id: number, extra: Record<string, string> = {}) => {
+      const rec = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA;
+      const fields = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : typeof v === 'object' ? 'null' : String(v)]));
+      return { ...fields, PAGE: 'set_item', REQ: 'update', ...extra } as Record<string, string>;
+    };
+    const photos = async (n: number) => Promise.all(Array.from({ length: n }, (_, i) => jpeg(40 + i * 20).then((data) => ({ name: `${i}.jpg`, data }))));
+    before(async () => {
+      s = await startServer(backend, { seedItems: 0 });
+      await s.app.services.db.transaction(async (tx) => (await import('../src/seed/demo.ts')).loadReferenceData(tx));
+      seller = await s.signIn('sibuk@contoh.id');
+    });
+    after(() => s.close());
+
+    it('keeps the six-photo limit when several saves add photos at once', async () => {
+      const id = (await s.save(item({ title: 'Banyak Foto' }), await photos(2), seller)).DATA.id;
+      const f = await form(id);
+      const [one] = await photos(1);
+      const replies = await Promise.all(Array.from({ length: 8 }, () => s.save(f, [one], seller)));
+      const left = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA.image_list;
+      assert.equal(left.length, 6);
+      assert.equal(replies.filter((r) => r.CODE === 1).length, 4);
+      assert.ok(replies.filter((r) => r.CODE === 0).every((r) => /Maksimal 6 foto/.test(r.MSG)));
+      await filesMatchRows(s);
+    });
+
+    it('keeps the cover one of the photos when it is deleted while a save picks it', async () => {
+      for (let round = 0; round < 3; round++) {
+        const id = (await s.save(item({ title: `Sampul ${round}` }), await photos(3), seller)).DATA.id;
+        const rec = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA;
+        const victim = rec.image_list[1];
+        const f = await form(id, { mainimage: victim });
+        await Promise.all([
+          s.save(f, [], seller),
+          s.api({ PAGE: 'set_item', REQ: 'delete_image', id, name: victim, mainimage: victim }, seller),
+        ]);
+        const after = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA;
+        assert.ok(!after.image_list.includes(victim));
+        assert.ok(after.image_list.includes(after.mainimage), `cover ${after.mainimage} is one of ${after.image_list}`);
+      }
+      await filesMatchRows(s);
+    });
+
+    it('leaves no files behind when an item is deleted while a save adds photos', async () => {
+      const pics = await photos(3);
+      // The delete lands at different moments of the save, the commit among them.
+      for (const delay of [0, 2, 4, 6, 8, 10, 13, 16, 20, 25]) {
+        const id = (await s.save(item({ title: `Hapus ${delay}` }), await photos(1), seller)).DATA.id;
+        const f = await form(id);
+        const remove = new Promise((r) => setTimeout(r, delay)).then(() => s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, seller));
+        const [saved] = await Promise.all([s.save(f, pics, seller), remove]);
+        assert.ok(saved.status < 500, `save answered ${saved.status}: ${saved.MSG}`);
+        assert.equal((await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.CODE, 0);
+      }
+      await filesMatchRows(s);
+    });
+
+    it(`evaluates at most ${OTP_RULES.maxTries} guesses of a code sent side by side`, async () => {
+      await s.api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'tebak@contoh.id', name: '', fcm_token: '' } });
+      const [{ code }] = await outbox(s.url, 'tebak@contoh.id');
+      const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+      const replies = await Promise.all(guesses.map((g) => s.api({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: g, email: 'tebak@contoh.id', push_token: '' } })));
+      assert.ok(replies.every((r) => r.status === 200 && r.body.CODE === 0));
+      assert.ok(replies.filter((r) => /Sisa percobaan/.test(r.body.MSG)).length <= OTP_RULES.maxTries - 1);
+      const row = await s.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE email = ?', ['tebak@contoh.id']);
+      assert.ok(Number(row!.tries) <= OTP_RULES.maxTries, `tries ${row!.tries}`);
+      const right = await s.api({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email: 'tebak@contoh.id', push_token: '' } });
+      assert.equal(right.body.CODE, 0);
+    });
+
+    it(`mails at most ${OTP_RULES.perAddress.max} codes to one address when the requests come at once`, async () => {
+      await s.db.run('DELETE FROM otp_codes');
+      const ask = () => s.api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'serbu@contoh.id', name: '', fcm_token: '' } });
+      const replies = await Promise.all(Array.from({ length: 8 }, ask));
+      assert.equal(replies.filter((r) => r.body.CODE === 1).length, OTP_RULES.perAddress.max);
+      assert.equal((await outbox(s.url, 'serbu@contoh.id')).length, OTP_RULES.perAddress.max);
+    });
+  });
+}
+
+describe('pictures, CORS and the log', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer('sqlite', { seedItems: 2, env: { CORS_ORIGINS: 'https://lapakora.example' } });
+  });
+  after(() => s.close());
+
+  for (const path of [
+    '/images/../lapakora.sqlite',
+    '/images/%2e%2e/lapakora.sqlite',
+    '/images/items/%2e%2e%2f%2e%2e%2flapakora.sqlite',
+    '/images/items/..%5c..%5clapakora.sqlite',
+    '/images/%252e%252e/lapakora.sqlite',
+    '/images/items/',
+    '/images/.hidden',
+    '/images/items/%00.jpg',
+  ]) {
+    it(`gives nothing outside the pictures for ${path}`, async () => {
+      // Sent as written: fetch would resolve the dot segments before sending.
+      const { status, body } = await new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+        const u = new URL(s.url);
+        request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks) }));
+        }).on('error', reject).end();
+      });
+      assert.ok(status >= 400 && status < 500, `status ${status}`);
+      assert.ok(!body.includes('SQLite format'), 'no database bytes');
+    });
+  }
+
+  for (const [origin, allowed] of [
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://lapakora.example', true],
+    ['https://evil.example', false],
+    ['https://lapakora.example.evil.example', false],
+    ['http://localhost:4200', false],
+    ['null', false],
+  ] as const) {
+    it(`${allowed ? 'allows' : 'refuses'} the origin ${origin} for the preflight and the request`, async () => {
+      const pre = await fetch(`${s.url}/api`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'api-key,token,authorization,content-type' } });
+      const post = await fetch(`${s.url}/api`, { method: 'POST', headers: { ...HEADERS, origin, 'content-type': 'application/json' }, body: JSON.stringify({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } }) });
+      for (const res of [pre, post]) {
+        assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null);
+        assert.equal(res.headers.get('access-control-allow-credentials'), null);
+      }
+    });
+  }
+
+  it('writes no header, token or code to the log, even at the most detailed level', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-log-'));
+    const proc = spawn(process.execPath, ['src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', NODE_ENV: 'development', SEED: '0', APP_DIST: join(dataDir, 'none'), API_KEY: 'kunci-rahasia-uji', APP_AUTHORIZATION: 'Bearer otorisasi-rahasia-uji' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    proc.stdout!.on('data', (d) => (out += d));
+    proc.stderr!.on('data', (d) => (out += d));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        proc.stdout!.on('data', () => {
+          const m = out.match(/ready: http:\/\/localhost:(\d+)\//);
+          if (m) resolve(`http://127.0.0.1:${m[1]}`);
+        });
+        proc.on('exit', (c) => reject(new Error(`server exited with ${c}\n${out}`)));
+      });
+      const headers = { 'api-key': 'kunci-rahasia-uji', authorization: 'Bearer otorisasi-rahasia-uji', 'content-type': 'application/json' };
+      const post = async (body: unknown, token = '') => (await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token }, body: JSON.stringify(body) })).json();
+      const email = 'log@contoh.id';
+      await post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
+      const { messages } = await (await fetch(`${url}/dev/outbox?to=${email}`)).json();
+      const code: string = messages[0].code;
+      const { PARAM } = await post({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
+      const token: string = PARAM.token;
+      await post({ PAGE: 'get_customer' }, token);
+      await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token, 'content-type': 'multipart/form-data' }, body: 'rusak' });
+      await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token }, body: '{"PAGE":' });
+      await post({ PAGE: 'set_login_customer', REQ: 'set-logout' }, token);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.match(out, /incoming request/, 'the log was on');
+      // The development outbox line is the one place a code may appear.
+      const lines = out.split('\n').filter((l) => !l.startsWith('[outbox]'));
+      for (const secret of [token, code, 'kunci-rahasia-uji', 'otorisasi-rahasia-uji']) {
+        assert.ok(!lines.some((l) => l.includes(secret)), `the log holds ${secret.slice(0, 6)}...`);
+      }
+      assert.ok(!/"headers"/.test(out), 'no request headers in the log');
+    } finally {
+      proc.kill('SIGTERM');
+      await new Promise((r) => proc.once('exit', r));
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
