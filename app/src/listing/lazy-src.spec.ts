@@ -30,6 +30,12 @@ class Host {
   readonly src = signal('http://pics.test/items/medium/a.jpg');
 }
 
+@Component({
+  imports: [LazySrc],
+  template: `<div><img appLazySrc="http://pics.test/items/medium/a.jpg" alt="" /></div>`,
+})
+class PlainHost {}
+
 describe('LazySrc', () => {
   const scroller = document.createElement('div');
   beforeEach(() => {
@@ -39,9 +45,9 @@ describe('LazySrc', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   async function render(withScroller = true) {
-    const fixture = TestBed.createComponent(Host);
+    const fixture = TestBed.createComponent<object>(withScroller ? Host : PlainHost);
     const content = fixture.nativeElement.querySelector('ion-content');
-    if (withScroller) content.getScrollElement = async () => scroller;
+    if (content) content.getScrollElement = async () => scroller;
     fixture.detectChanges();
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));

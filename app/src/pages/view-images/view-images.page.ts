@@ -3,6 +3,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   type ElementRef,
+  Input,
   type OnInit,
   afterRenderEffect,
   inject,
@@ -78,7 +79,7 @@ export class ViewImagesPage implements OnInit {
   private readonly modalEl = inject(IonModalToken, { optional: true });
 
   /** Given by the opener through the modal's component props. */
-  dataImage?: ImageInput;
+  @Input() dataImage?: ImageInput;
 
   readonly pictures = signal<string[]>([]);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
