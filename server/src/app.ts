@@ -55,6 +55,8 @@ export interface BuildOptions {
   mailer?: Mailer;
 }
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
 const APP_HEADERS = ['authorization', 'process-data', 'api-key', 'token', 'region', 'outlet', 'uuid', 'app-version', 'app-code', 'platform', 'content-type'];
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -144,7 +146,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   if (mailer instanceof DevOutbox) {
-    app.get('/dev/outbox', async (req) => {
+    // The outbox holds working sign-in codes: only this machine may read it, even
+    // when a server that should have been in production mode listens on every address.
+    app.get('/dev/outbox', async (req, reply) => {
+      if (!LOOPBACK.test(req.socket.remoteAddress ?? '')) {
+        return reply.code(404).send({ CODE: 0, MSG: 'Alamat tidak ditemukan.', DATA: null, PARAM: null, LOGIN_STATUS: 0 });
+      }
       const to = (req.query as { to?: string }).to;
       return { messages: mailer.list(typeof to === 'string' ? to : undefined) };
     });

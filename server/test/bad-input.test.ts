@@ -137,6 +137,8 @@ function rawCases(): Case[] {
     raw('plain text', 'PAGE=get_customer', 'text/plain'),
     raw('no content type', 'PAGE=get_customer', undefined),
     raw('XML', '<PAGE>get_customer</PAGE>', 'application/xml'),
+    raw('multipart/mixed', field('PAGE', 'get_customer') + `--${B}--\r\n`, `multipart/mixed; boundary=${B}`),
+    raw('a form sent as JSON', field('PAGE', 'get_customer') + `--${B}--\r\n`, 'application/json'),
     raw('multipart without a boundary', field('PAGE', 'get_customer'), 'multipart/form-data'),
     raw('multipart cut off in a part', field('PAGE', 'set_item') + `--${B}\r\nContent-Disposition: form-data; name="REQ"\r\n\r\nins`, mp),
     raw('multipart that is not multipart', 'hello', mp),
@@ -257,5 +259,22 @@ for (const backend of backends()) {
       assert.equal((await s.api({ PAGE: 'get_item', INP: { id: ids.theirs } }, seller)).body.CODE, 0, 'the other item stays its owner\'s');
       assert.ok(Number((await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items'))!.n) > 0);
     });
+
+    for (const [name, description, kept] of [
+      ['a script', 'Bagus<script>alert(1)</script>', 'Bagus'],
+      ['an event handler', '<p onclick="steal()">Bagus</p>', '<p>Bagus</p>'],
+      ['an unclosed picture tag at the end', 'Bagus <img src=x onerror=alert(1)', 'Bagus &lt;img src=x onerror=alert(1)'],
+      ['a link with javascript', '<a href="javascript:alert(1)">klik</a>', 'klik'],
+      ['a comment', 'Bagus <!-- <script> -->', 'Bagus &lt;!-- '],
+      ['a comparison', 'ukuran < 5 cm, <b>baru</b>', 'ukuran &lt; 5 cm, <b>baru</b>'],
+    ] as const) {
+      it(`keeps only plain markup from a description with ${name}`, async () => {
+        const r = await s.save(item({ title: `Deskripsi ${name}`, description }), [], seller);
+        assert.equal(r.CODE, 1, r.MSG);
+        const stored = (await s.api({ PAGE: 'get_item', INP: { id: r.DATA.id } }, seller)).body.DATA.description;
+        assert.ok(stored.startsWith(kept), stored);
+        assert.doesNotMatch(stored, /<(?!\/?(b|strong|i|em|u|br|p|ul|ol|li)>)/);
+      });
+    }
   });
 }

@@ -222,6 +222,16 @@ describe('pictures, CORS and the log', () => {
     });
   }
 
+  it('shows the development outbox to this machine only', async () => {
+    const from = (remoteAddress: string) => s.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress });
+    for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) assert.equal((await from(local)).statusCode, 200, local);
+    for (const other of ['203.0.113.7', '::ffff:10.0.0.2', '10.127.0.1']) {
+      const r = await from(other);
+      assert.equal(r.statusCode, 404, other);
+      assert.doesNotMatch(r.body, /messages/);
+    }
+  });
+
   it('writes no header, token or code to the log, even at the most detailed level', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-log-'));
     const proc = spawn(process.execPath, ['src/main.ts'], {

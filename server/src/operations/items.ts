@@ -222,7 +222,9 @@ export function cleanDescription(html: string): string {
       if (!ALLOWED_TAGS.has(n)) return '';
       return tag.startsWith('</') ? `</${n}>` : `<${n}>`;
     })
-    .replace(/<(?![a-zA-Z/])/g, '&lt;');
+    // Whatever "<" is left that does not open one of those plain tags (an unclosed
+    // "<img ..." at the end, say) becomes text.
+    .replace(/<(?!\/?(?:b|strong|i|em|u|br|p|ul|ol|li)>)/g, '&lt;');
 }
 
 const EXTRA_FIELDS = ['group', 'subtitle', 'price_a', 'price_b', 'point_a', 'point_b', 'point_c', 'variant_a', 'variant_b', 'variant_c', 'variant_e', 'stock_low', 'weight'];
