@@ -58,12 +58,13 @@ function setup(options: { render?: boolean } = {}) {
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn(), navigateBack: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      // Ionic first, so that the fakes below replace its controllers.
+      ...(options.render ? [provideIonicAngular(), provideRouter([])] : []),
       { provide: Operations, useValue: operations },
       { provide: DEVICE, useValue: device },
       { provide: ToastController, useValue: toasts },
       { provide: STORE, useValue: store },
       { provide: NavController, useValue: nav },
-      ...(options.render ? [provideIonicAngular(), provideRouter([])] : []),
     ],
   });
   if (!options.render) TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });

@@ -79,6 +79,8 @@ function setup(options: { link?: string; native?: boolean; render?: boolean } = 
   const sheets = { create: vi.fn(async (_o: any) => sheet) };
   TestBed.configureTestingModule({
     providers: [
+      // Ionic first, so that the fakes below replace its controllers.
+      ...(options.render ? [provideIonicAngular()] : []),
       { provide: Operations, useValue: operations },
       { provide: DEVICE, useValue: device },
       { provide: ToastController, useValue: toasts },
@@ -88,7 +90,6 @@ function setup(options: { link?: string; native?: boolean; render?: boolean } = 
       { provide: ActionSheetController, useValue: sheets },
       { provide: SETTINGS, useValue: { ...Settings, APP_DOMAIN: DOMAIN } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ link: options.link ?? 'sepatu-lari' }) } } },
-      ...(options.render ? [provideIonicAngular()] : []),
     ],
   });
   if (!options.render) TestBed.overrideComponent(ItemPage, { set: { template: '', imports: [] } });
@@ -394,8 +395,43 @@ describe('ItemPage rendered', () => {
     await s.fixture.whenStable();
     const el: HTMLElement = s.fixture.nativeElement;
     const text = (selector: string) => el.querySelector(selector)?.textContent ?? null;
-    return { el, text };
+    return { ...s, el, text };
   }
+
+  it('any photo opens the viewer with the whole list', async () => {
+    const { el, modals } = await rendered({ image_list: ['a.jpg', 'b.jpg', 'c.jpg'] });
+    (el.querySelectorAll('swiper-slide')[2] as HTMLElement).click();
+    await flush();
+    expect(modals.create.mock.calls[0]).toEqual([
+      expect.objectContaining({ componentProps: { dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg', 'c.jpg'] } } }),
+    ]);
+  });
+
+  it('the contact row, the message button and the chips reach the seller and their toasts', async () => {
+    const { el, device, toasts } = await rendered({});
+    const tap = (selector: string) => (el.querySelector(selector) as HTMLElement).click();
+    tap('.contact-call');
+    tap('.contact-sms-cell');
+    tap('.contact-wa');
+    tap('ion-button.send');
+    tap('.chip-save');
+    tap('.chip-share');
+    await flush();
+    expect(device.opened.map(([url]) => url.split('/?text=')[0])).toEqual([
+      'tel:081234567890',
+      'sms:081234567890',
+      'https://wa.me/6281234567890',
+      'https://wa.me/6281234567890',
+    ]);
+    expect(toasts.created.map((t) => t.options['message'])).toEqual([NO_BOOKMARK, NO_SHARE]);
+  });
+
+  it('the placeholder picture opens nothing', async () => {
+    const { el, modals } = await rendered({ image_list: [] });
+    (el.querySelector('.item-photos--none img') as HTMLElement).click();
+    await flush();
+    expect(modals.create).not.toHaveBeenCalled();
+  });
 
   it('shows the skeleton and the default title until the item arrives', () => {
     const s = setup({ render: true });
@@ -447,14 +483,17 @@ describe('ItemPage rendered', () => {
   });
 
   it.each([
-    ['no photos', [], 0, true],
-    ['one photo', ['a.jpg'], 1, false],
-    ['three photos', ['a.jpg', 'b.jpg', 'c.jpg'], 3, false],
-  ])('with %s shows the medium pictures or the placeholder', async (_c, image_list, count, placeholder) => {
+    ['no photos', [], 0, true, undefined],
+    ['one photo', ['a.jpg'], 1, false, false],
+    ['three photos', ['a.jpg', 'b.jpg', 'c.jpg'], 3, false, { clickable: true }],
+  ])('with %s shows the medium pictures or the placeholder, and dots only for several', async (_c, image_list, count, placeholder, pager) => {
     const { el } = await rendered({ image_list });
     const photos = [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
     expect(photos).toEqual((image_list as string[]).map((n) => 'http://pics.test/items/medium/' + n));
     expect(photos.length).toBe(count);
     expect(!!el.querySelector('.item-photos--none img[src="assets/icon/no-product.jpg"]')).toBe(placeholder);
+    const carousel = el.querySelector('swiper-container') as (HTMLElement & Record<string, unknown>) | null;
+    expect(carousel?.['pagination']).toEqual(pager);
+    if (carousel) expect(carousel).toMatchObject({ slidesPerView: 1, centeredSlides: true, zoom: false });
   });
 });
