@@ -55,6 +55,9 @@ export interface BuildOptions {
   mailer?: Mailer;
 }
 
+/** Older than any save's staging: a journal entry this old has no save waiting on it. */
+export const JOURNAL_STALE_MS = 15 * 60_000;
+
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 const APP_HEADERS = ['authorization', 'process-data', 'api-key', 'token', 'region', 'outlet', 'uuid', 'app-version', 'app-code', 'platform', 'content-type'];
@@ -73,11 +76,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await migrate(db);
   const photos = new PhotoStore(join(config.dataDir, 'images'));
   // Files a crashed save left without their rows go before anything is served.
-  await photos.settle(db);
+  // Several server processes may share one PostgreSQL database (and picture
+  // folder): there a journal entry may belong to a save that another process
+  // is making right now, so only entries older than any save takes are
+  // settled, at start and then every few minutes.
+  let sweep: NodeJS.Timeout | undefined;
+  if (db.dialect === 'sqlite') await photos.settle(db);
+  else {
+    const stale = () => ({ before: new Date(Date.now() - JOURNAL_STALE_MS).toISOString() });
+    await photos.settle(db, undefined, stale());
+    sweep = setInterval(() => void photos.settle(db, undefined, stale()).catch(() => undefined), JOURNAL_STALE_MS / 3);
+    sweep.unref();
+  }
   const mailer = opts.mailer ?? createMailer(config);
   const services: Services = { config, db, photos, mailer, cache: new QueryCache(), searchLog: new SearchLog(db), log: app.log };
   app.decorate('services', services);
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     await services.searchLog.close().catch(() => undefined);
     if (!opts.db) await db.close();
   });

@@ -10,6 +10,8 @@ import sharp from 'sharp';
 import { DatabaseSync } from 'node:sqlite';
 import { backends, startServer, item, HEADERS, type TestServer } from './helpers.ts';
 import type { Database } from '../src/db/database.ts';
+import { buildApp, JOURNAL_STALE_MS } from '../src/app.ts';
+import { newImageDir, newPhotoName } from '../src/plugins/photos.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const photo = () => sharp({ create: { width: 2400, height: 1800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg().toBuffer();
@@ -138,3 +140,31 @@ describe('a server killed while saving photos', () => {
     assert.ok(existsSync(join(dataDir, 'lapakora.sqlite')));
   });
 });
+
+for (const backend of backends().filter((b) => b !== 'sqlite')) {
+  describe(`a second server process starting on the same database (${backend})`, () => {
+    it('keeps the files of a save still under way and settles those of a save long dead', async () => {
+      const s = await startServer(backend, { seedItems: 0 });
+      try {
+        const { photos } = s.app.services;
+        const [ready] = await photos.prepare([await sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } }).jpeg().toBuffer()]);
+        const dir = newImageDir();
+        const running = newPhotoName();
+        const dead = newPhotoName();
+        // As a save leaves them between writing its files and committing its rows.
+        for (const [name, age] of [[running, 0], [dead, JOURNAL_STALE_MS + 60_000]] as const) {
+          await photos.writeDirect(dir, { ...ready, name });
+          await s.db.run('INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?)', [dir, name, new Date(Date.now() - age).toISOString()]);
+        }
+        const second = await buildApp({ config: s.config, db: s.db });
+        await second.close();
+        const left = await itemFiles(s.dataDir);
+        assert.deepEqual(left, ['', 'medium/', 'small/'].map((sub) => `${dir}/${sub}${running}`).sort());
+        const pending = await s.db.all<{ name: string }>('SELECT name FROM pending_files');
+        assert.deepEqual(pending.map((p) => p.name), [running]);
+      } finally {
+        await s.close();
+      }
+    });
+  });
+}

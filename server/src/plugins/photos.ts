@@ -142,15 +142,17 @@ export class PhotoStore {
   /**
    * Settles journal entries: a journalled file that has a photo row stays,
    * every other one is deleted. Given ids, only those entries (one request's
-   * own); without, all of them (at start-up, before any request is served).
+   * own); without, all of them (at start-up, before any request is served),
+   * or with `before`, those journalled before that time.
    */
-  async settle(db: Database, ids?: number[]): Promise<number> {
+  async settle(db: Database, ids?: number[], opts: { before?: string } = {}): Promise<number> {
     if (ids && ids.length === 0) return 0;
     const pending = await db.all<{ id: number; image_dir: string; name: string; kept: number }>(
       `SELECT pf.id, pf.image_dir, pf.name,
               CASE WHEN EXISTS (SELECT 1 FROM photos p JOIN items i ON i.id = p.item_id
                                 WHERE i.image_dir = pf.image_dir AND p.name = pf.name) THEN 1 ELSE 0 END AS kept
-         FROM pending_files pf ORDER BY pf.id`,
+         FROM pending_files pf WHERE pf.created_at < ? ORDER BY pf.id`,
+      [opts.before ?? '9999'],
     );
     const wanted = ids ? new Set(ids) : null;
     let removed = 0;
