@@ -69,7 +69,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // (the multipart plugin logs its options, headers included, at trace level).
     logger: { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers', 'res.headers', 'busboyOptions.headers'], remove: true } },
     bodyLimit: LIMITS.jsonBytes,
-    trustProxy: false,
+    // Off unless configured: otherwise anyone could pick the address that rate limits count by.
+    trustProxy: config.trustProxy,
   });
 
   const db = opts.db ?? (await openDatabase({ url: config.databaseUrl, file: join(config.dataDir, 'lapakora.sqlite') }));

@@ -19,6 +19,8 @@ export interface Config {
   appDist: string;
   seed: boolean;
   logLevel: string;
+  /** Fastify's trustProxy: which proxies may name the client (rate limits) and the protocol and host. */
+  trustProxy: boolean | number | string;
 }
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
@@ -41,5 +43,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(env.APP_DIST || resolve(serverDir, '../app/dist')),
     seed: !['0', 'false', 'no'].includes((env.SEED ?? '').toLowerCase()),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info'),
+    trustProxy: proxySetting(env.TRUST_PROXY ?? ''),
   };
+}
+
+/** "" or "false": no proxy; "true": any; a number: that many hops; else a comma list of addresses or ranges. */
+function proxySetting(raw: string): boolean | number | string {
+  const v = raw.trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }

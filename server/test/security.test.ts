@@ -277,3 +277,27 @@ describe('pictures, CORS and the log', () => {
     }
   });
 });
+
+describe('the client address the sign-in limits count by', () => {
+  const ask = (s: TestServer, i: number, forwardedFor: string) =>
+    s.api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: `alamat${i}@contoh.id`, name: '', fcm_token: '' } }, '', { ...HEADERS, 'x-forwarded-for': forwardedFor });
+
+  for (const [name, env, ownLimits] of [
+    ['without a configured proxy, X-Forwarded-For changes nothing', {}, false],
+    ['behind the configured proxy, each forwarded client has its own limit', { TRUST_PROXY: '127.0.0.1' }, true],
+  ] as const) {
+    it(name, async () => {
+      const s = await startServer('sqlite', { seedItems: 0, env });
+      try {
+        const replies = [];
+        for (let i = 0; i <= OTP_RULES.perClient.max; i++) replies.push((await ask(s, i, `198.51.100.${i + 1}`)).body);
+        const last = replies.at(-1)!;
+        assert.equal(last.CODE, ownLimits ? 1 : 0, last.MSG);
+        if (!ownLimits) assert.match(last.MSG, /perangkat/);
+        assert.ok(replies.slice(0, -1).every((r) => r.CODE === 1));
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
