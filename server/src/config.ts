@@ -20,7 +20,7 @@ export interface Config {
   seed: boolean;
   logLevel: string;
   /** Fastify's trustProxy: which proxies may name the client (rate limits) and the protocol and host. */
-  trustProxy: boolean | number | string;
+  trustProxy: boolean | string;
 }
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
@@ -47,11 +47,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
-/** "" or "false": no proxy; "true": any; a number: that many hops; else a comma list of addresses or ranges. */
-function proxySetting(raw: string): boolean | number | string {
+/** "" or "false": no proxy; "true": any; else a comma list of addresses or ranges. */
+function proxySetting(raw: string): boolean | string {
   const v = raw.trim();
   if (v === '' || v === 'false' || v === '0') return false;
-  if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
-  return v;
+  return v === 'true' ? true : v;
 }

@@ -119,7 +119,7 @@ function rawCases(): Case[] {
     send: async (s, token) => {
       const headers: Record<string, string> = { ...HEADERS, token };
       if (type) headers['content-type'] = type;
-      const res = await fetch(`${s.url}/api`, { method: 'POST', headers, body });
+      const res = await fetch(`${s.url}/api`, { method: 'POST', headers, body: typeof body === 'string' ? body : new Uint8Array(body) });
       return { status: res.status, body: JSON.parse(await res.text()) };
     },
   });
