@@ -136,8 +136,10 @@ for (const backend of backends()) {
     it('ranks popular searches by what people searched', async () => {
       for (let i = 0; i < 9; i++) await s.api(filter({ search: 'Sepeda  Lipat' }));
       await s.api(filter({ search: 'sepeda lipat', lastrow: 16 }));
+      for (let i = 0; i < 12; i++) await s.api(filter({ search: 'zzqxwv tidak ada' }));
       const r = (await s.api({ PAGE: 'get_lists', REQ: 'search', INP: { page: 'item/search' } })).body.DATA;
       assert.deepEqual(r[0], { slKEYWORDS: 'sepeda lipat' });
+      assert.ok(!r.some((x: any) => x.slKEYWORDS.includes('zzqxwv')), 'a search that found nothing is not offered');
     });
 
     for (const [search, expect] of [['', 'kota makassar'], ['makas', 'kota makassar'], ['GOWA', 'kabupaten gowa'], ['xyzq', null]] as const) {

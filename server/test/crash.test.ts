@@ -14,7 +14,7 @@ import { buildApp, JOURNAL_STALE_MS } from '../src/app.ts';
 import { newImageDir, newPhotoName } from '../src/plugins/photos.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const photo = () => sharp({ create: { width: 2400, height: 1800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg().toBuffer();
+const photo = () => sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg().toBuffer();
 
 async function itemFiles(dataDir: string): Promise<string[]> {
   const root = join(dataDir, 'images', 'items');

@@ -105,8 +105,10 @@ async function list(call: Call) {
     maxPrice: upper < MAX_RANGE ? upper * 1000 : undefined,
     sort: (SORTS.has(inp.sort_by) ? inp.sort_by : '30-1') as ListingQuery['sort'],
   };
-  if (q.keyword && inp.lastrow === 0) call.services.searchLog.record(q.keyword);
-  return page(call, q, inp.perpage, inp.lastrow, false);
+  const result = await page(call, q, inp.perpage, inp.lastrow, false);
+  // Only searches that found something are worth offering to others.
+  if (q.keyword && inp.lastrow === 0 && Number(result.param.totalRow) > 0) call.services.searchLog.record(q.keyword);
+  return result;
 }
 
 async function own(call: Call) {

@@ -2,7 +2,7 @@
 // development server keeps the mail in an outbox (readable at /dev/outbox)
 // and prints the code on the console so a new user can still sign in; a
 // production server without SMTP has no way to send and says so.
-import nodemailer from 'nodemailer';
+import nodemailer, { type Transporter } from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -48,7 +48,7 @@ export class DevOutbox implements Mailer {
 
 export class SmtpMailer implements Mailer {
   readonly available = true;
-  private transport: nodemailer.Transporter;
+  private transport: Transporter;
   private from: string;
   constructor(url: string, from: string) {
     this.transport = nodemailer.createTransport(url);
