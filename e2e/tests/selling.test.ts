@@ -188,7 +188,7 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
 
   // Delete the item: swipe, confirm, gone from my items and from the home screen.
   const sliding = myItems(page).locator('ion-item-sliding', { hasText: 'meja lipat kayu jati' });
-  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await sliding.evaluate((el) => (el as unknown as { open(side: 'start' | 'end'): Promise<void> }).open('end'));
   await sliding.locator('ion-item-option', { hasText: 'Hapus' }).waitFor({ state: 'visible' });
   await page.waitForTimeout(300);
   await stack.screenshot(page, 'selling-my-items-swiped');
