@@ -26,7 +26,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, libraryOutline, search } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { registerCarousel, startCarousel } from '../../core/carousel';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { Operations } from '../../core/operations';
@@ -35,7 +35,7 @@ import { ItemGrid, ListingMore, PULL, PagedListing } from '../../listing';
 import { LastRoute } from '../../shell/last-route';
 import { MarkupPipe } from '../item/markup';
 
-registerSwiper();
+registerCarousel();
 
 export const AUTOPLAY_AFTER_MS = 6000;
 export const EXIT_HINT = 'Tekan sekali lagi untuk keluar';
@@ -138,8 +138,7 @@ export class HomePage {
         return;
       }
       if (el.swiper) return;
-      Object.assign(el, this.slideOpts);
-      el.initialize();
+      startCarousel(el, this.slideOpts);
       if (this.autoplay) (el as SwiperContainer).swiper?.autoplay?.start();
     });
 

@@ -48,7 +48,7 @@ import {
   logoWhatsapp,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { registerCarousel, startCarousel } from '../../core/carousel';
 import { DEVICE } from '../../core/device/device';
 import { waNumber } from '../../core/format';
 import { FunctionService } from '../../core/function.service';
@@ -72,7 +72,7 @@ import {
 import { MarkupPipe } from './markup';
 import { convertTimeAgo } from './time-ago';
 
-registerSwiper();
+registerCarousel();
 
 export const DEFAULT_TITLE = 'Rincian Penawaran';
 export const DEFAULT_MESSAGE = 'Apakah ini Masih ada?';
@@ -163,8 +163,7 @@ export class ItemPage {
       const el = this.slider()?.nativeElement;
       if (!el || el.swiper) return;
       const photos = this.dataItem()?.image_list?.length ?? 0;
-      Object.assign(el, { ...this.sliderOpt, pagination: photos > 1 ? this.sliderOpt.pagination : false });
-      el.initialize();
+      startCarousel(el, { ...this.sliderOpt, pagination: photos > 1 ? this.sliderOpt.pagination : false });
     });
     if (this.inp.title !== '') this.getItem();
   }

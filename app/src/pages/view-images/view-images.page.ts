@@ -18,9 +18,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { registerCarousel, startCarousel } from '../../core/carousel';
 
-registerSwiper();
+registerCarousel();
 
 export interface ImageInput {
   image_url: string;
@@ -89,8 +89,7 @@ export class ViewImagesPage implements OnInit {
     afterRenderEffect(() => {
       const el = this.slider()?.nativeElement;
       if (!el || el.swiper) return;
-      Object.assign(el, sliderOpt);
-      el.initialize();
+      startCarousel(el, sliderOpt);
     });
   }
 

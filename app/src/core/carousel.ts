@@ -1,0 +1,36 @@
+// The one carousel of the app: Swiper's custom element with only the pieces the screens use
+// (autoplay on home, the pager everywhere, zoom in the viewer). The full bundle would add about
+// 80 kB of modules nobody runs to every screen that shows a carousel.
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element';
+import { Autoplay, Pagination, Zoom } from 'swiper/modules';
+// The element draws in its own shadow root, so module styles go in as text.
+import * as paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
+import * as zoomStyles from 'swiper/element/css/zoom' with { loader: 'text' };
+
+let registered = false;
+
+/** Defines `<swiper-container>` and `<swiper-slide>` once. */
+export function registerCarousel(): void {
+  if (registered) return;
+  register();
+  registered = true;
+}
+
+function text(module: unknown): string {
+  // The text loader hands the file over as the default export; the package only types the CSS
+  // entry as a side-effect import.
+  return String((module as { default?: unknown }).default ?? '');
+}
+
+/**
+ * Starts a carousel declared with `init="false"` in a template, with the screen's own options.
+ */
+export function startCarousel(el: SwiperContainer, options: Record<string, unknown>): void {
+  Object.assign(el, {
+    modules: [Autoplay, Pagination, Zoom],
+    injectStyles: [text(paginationStyles), text(zoomStyles)],
+    ...options,
+  });
+  el.initialize();
+}
