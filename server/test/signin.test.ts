@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { backends, startServer, outbox, type TestServer } from './helpers.ts';
-import { OTP_RULES } from '../src/operations/signin.ts';
+import { OTP_RULES, SIGNIN_MSG } from '../src/operations/signin.ts';
 
 const getOtp = (email: string) => ({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
 const setOtp = (email: string, code: string) => ({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
@@ -78,6 +78,22 @@ for (const backend of backends()) {
       assert.equal(r.body.CODE, 0);
       assert.match(r.body.MSG, /Terlalu banyak/);
       assert.equal((await outbox(s.url, 'batas@contoh.id')).length, OTP_RULES.perAddress.max);
+    });
+
+    it(`limits codes to ${OTP_RULES.perAddressDaily.max} per address a day, whatever the clients`, async () => {
+      const email = 'harian@contoh.id';
+      for (let h = 1; h <= OTP_RULES.perAddressDaily.max; h++) {
+        const at = new Date(Date.now() - h * 2 * 3_600_000).toISOString();
+        await s.db.run('INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [email, `10.0.0.${h}`, 'x', at, at]);
+      }
+      try {
+        const r = await s.api(getOtp(email));
+        assert.deepEqual([r.body.CODE, r.body.MSG], [0, SIGNIN_MSG.tooManyAddressToday]);
+        assert.equal((await outbox(s.url, email)).length, 0);
+      } finally {
+        // The per-client case below counts every code on record.
+        await s.db.run('DELETE FROM otp_codes WHERE email = ?', [email]);
+      }
     });
 
     it(`limits codes to ${OTP_RULES.perClient.max} per client in the window, across addresses`, async () => {

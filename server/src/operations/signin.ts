@@ -10,6 +10,8 @@ export const OTP_RULES = {
   ttlMs: 10 * 60_000,
   maxTries: 5,
   perAddress: { max: 3, windowMs: 10 * 60_000 },
+  // With 5 tries a code, the short window alone would still allow some 2,000 guesses a day.
+  perAddressDaily: { max: 10, windowMs: 24 * 60 * 60_000 },
   perClient: { max: 10, windowMs: 60 * 60_000 },
   sessionDays: 90,
 };
@@ -19,6 +21,7 @@ export const SIGNIN_MSG = {
   noMail: 'Maaf, layanan pengiriman Email belum tersedia. Silakan coba lagi nanti.',
   mailFailed: 'Maaf, Email kode verifikasi gagal dikirim. Silakan coba lagi.',
   tooManyAddress: 'Terlalu banyak permintaan kode untuk alamat Email ini. Silakan coba lagi dalam beberapa menit.',
+  tooManyAddressToday: 'Terlalu banyak permintaan kode untuk alamat Email ini hari ini. Silakan coba lagi besok.',
   tooManyClient: 'Terlalu banyak permintaan kode dari perangkat ini. Silakan coba lagi nanti.',
   sent: 'Kode verifikasi sudah dikirim ke Email Anda.',
   noCode: 'Kode verifikasi tidak berlaku atau sudah kedaluwarsa. Silakan minta kode baru.',
@@ -68,6 +71,7 @@ async function getOtp(call: Call) {
     await customers.lockOtpCodes(tx);
     if ((await customers.countOtpSince(tx, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >= OTP_RULES.perClient.max) return SIGNIN_MSG.tooManyClient;
     if ((await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >= OTP_RULES.perAddress.max) return SIGNIN_MSG.tooManyAddress;
+    if ((await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddressDaily.windowMs))) >= OTP_RULES.perAddressDaily.max) return SIGNIN_MSG.tooManyAddressToday;
     await customers.insertOtp(tx, email, call.client, hashCode(email, code), expires);
     return '';
   });
