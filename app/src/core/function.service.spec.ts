@@ -43,6 +43,7 @@ describe('launchers', () => {
   it.each([
     ['call', (f: FunctionService) => f.call('0812 3456 7890'), ['tel:081234567890', '_self']],
     ['sms', (f: FunctionService) => f.sms(' 0812 3456\t7890 '), ['sms:081234567890', '_self']],
+    ['launch by kind', (f: FunctionService) => f.launch('sms', '0812 3456'), ['sms:08123456', '_self']],
     ['wa with a message', (f: FunctionService) => f.wa('+62 812 3456 7890', 'Apakah ini Masih ada?'), ['https://wa.me/6281234567890/?text=Apakah%20ini%20Masih%20ada%3F', '_blank']],
   ])('%s', (_case, launch, expected) => {
     const { funS, device } = setup();

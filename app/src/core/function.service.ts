@@ -10,6 +10,9 @@ export interface RefreshEvent {
   text?: string;
 }
 
+/** The three ways a screen reaches a phone number. */
+export type ContactKind = 'call' | 'sms' | 'wa';
+
 export type ToastColor = 'dark' | 'light' | 'warning' | 'danger' | string;
 
 /** Markup a caller may put in a message; everything else (scripts, handlers, links) is removed. */
@@ -69,5 +72,12 @@ export class FunctionService {
 
   wa(phone = '', message = ''): void {
     this.device.openUrl(waUrl(phone, message), '_blank');
+  }
+
+  /** Calls, texts or opens WhatsApp to a number, by the contact button's kind. */
+  launch(kind: ContactKind, phone: string): void {
+    if (kind === 'call') this.call(phone);
+    else if (kind === 'sms') this.sms(phone);
+    else this.wa(phone);
   }
 }

@@ -23,6 +23,8 @@ function setup(reply: Promise<unknown> = Promise.resolve({ CODE: 0, MSG: 'x', DA
     call: (n: string) => launched.push('call ' + n),
     sms: (n: string) => launched.push('sms ' + n),
     wa: (n: string, message?: string) => launched.push('wa ' + n + (message ? ' ' + message : '')),
+    // The real dispatch, over the recording launchers above.
+    launch: FunctionService.prototype.launch,
   };
   TestBed.configureTestingModule({
     providers: [

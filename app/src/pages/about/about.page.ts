@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import DOMPurify from 'dompurify';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, chatbubbleEllipses, logoWhatsapp } from 'ionicons/icons';
-import { FunctionService } from '../../core/function.service';
+import { type ContactKind, FunctionService } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { Article, ArticleContacts } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
@@ -26,7 +26,6 @@ export const ABOUT_LINK = 'tentang-kami';
 export const ABOUT_ROUTE = '/about';
 export const NO_CONTACT = 'Maaf, penawaran belum di lengkapi nomor Kontak!';
 
-export type ContactKind = 'call' | 'sms' | 'wa';
 
 /** The article's own markup with its styles, minus scripts, event handlers and script addresses. */
 export function articleMarkup(content: string | null | undefined): string {
@@ -102,8 +101,6 @@ export class AboutPage implements OnInit {
       void this.funS.presentToast(NO_CONTACT, 'OK', 'top', 'light');
       return;
     }
-    if (kind === 'call') this.funS.call(number);
-    else if (kind === 'sms') this.funS.sms(number);
-    else this.funS.wa(number);
+    this.funS.launch(kind, number);
   }
 }

@@ -3,7 +3,6 @@ import { addCurrency } from '../../core/format';
 import type { ItemDetail } from '../../core/records';
 import type { ShareRequest, ShareTarget } from '../../core/device/device';
 
-export type ContactKind = 'call' | 'sms' | 'wa';
 type MessageItem = Pick<ItemDetail, 'id' | 'link' | 'title' | 'price'>;
 
 export const NO_PHONE = 'Maaf, penawaran belum di lengkapi nomor Kontak!';

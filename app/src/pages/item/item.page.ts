@@ -51,14 +51,13 @@ import type { SwiperContainer } from 'swiper/element';
 import { registerCarousel, startCarousel } from '../../core/carousel';
 import { DEVICE } from '../../core/device/device';
 import { waNumber } from '../../core/format';
-import { FunctionService } from '../../core/function.service';
+import { type ContactKind, FunctionService } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { ItemDetail } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { LastRoute } from '../../shell/last-route';
 import { ViewImagesPage } from '../view-images/view-images.page';
 import {
-  type ContactKind,
   NO_BOOKMARK,
   NO_PHONE,
   NO_SHARE,
@@ -252,9 +251,7 @@ export class ItemPage {
       void this.funS.presentToast(NO_PHONE, 'OK', 'top', 'light');
       return;
     }
-    if (kind === 'call') this.funS.call(phone);
-    else if (kind === 'sms') this.funS.sms(phone);
-    else if (kind === 'wa') this.funS.wa(phone);
+    this.funS.launch(kind, phone);
   }
 
   bookmark(): void {
