@@ -13,10 +13,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import DOMPurify from 'dompurify';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, chatbubbleEllipses, logoWhatsapp } from 'ionicons/icons';
 import { type ContactKind, FunctionService } from '../../core/function.service';
+import { cleanMarkup } from '../../core/markup';
 import { Operations } from '../../core/operations';
 import type { Article, ArticleContacts } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
@@ -26,11 +26,6 @@ export const ABOUT_LINK = 'tentang-kami';
 export const ABOUT_ROUTE = '/about';
 export const NO_CONTACT = 'Maaf, penawaran belum di lengkapi nomor Kontak!';
 
-
-/** The article's own markup with its styles, minus scripts, event handlers and script addresses. */
-export function articleMarkup(content: string | null | undefined): string {
-  return DOMPurify.sanitize(content ?? '', { FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'] });
-}
 
 /** Who runs the marketplace: its article, three ways to contact it, its address and its map. */
 @Component({
@@ -66,7 +61,7 @@ export class AboutPage implements OnInit {
   readonly mapUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.linkmaps);
   readonly content = computed<SafeHtml | null>(() => {
     const article = this.dataArticle();
-    return article ? this.sanitizer.bypassSecurityTrustHtml(articleMarkup(article.content)) : null;
+    return article ? this.sanitizer.bypassSecurityTrustHtml(cleanMarkup(article.content)) : null;
   });
 
   constructor() {

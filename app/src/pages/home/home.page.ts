@@ -33,7 +33,7 @@ import { Operations } from '../../core/operations';
 import type { CategoryListEntry, Slide } from '../../core/records';
 import { ItemGrid, ListingMore, PULL, PagedListing } from '../../listing';
 import { LastRoute } from '../../shell/last-route';
-import { MarkupPipe } from '../item/markup';
+import { MarkupPipe } from '../../core/markup';
 
 registerCarousel();
 

@@ -68,7 +68,7 @@ import {
   shareRequest,
   shareTarget,
 } from './contact';
-import { MarkupPipe } from './markup';
+import { MarkupPipe } from '../../core/markup';
 import { convertTimeAgo } from './time-ago';
 
 registerCarousel();

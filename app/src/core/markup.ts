@@ -3,7 +3,7 @@ import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
 
 /**
- * Seller and promotion markup with its own styles kept, but without scripts, event handlers or
+ * Seller, promotion and article markup with its own styles kept, but without scripts, event handlers or
  * script addresses. Angular's own sanitiser would also drop the style attributes, so the markup is
  * cleaned here and then trusted as it is.
  */
