@@ -11,10 +11,14 @@ import { gzipSync } from 'node:zlib';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 if (!process.env.APP_DIST) {
   const dist = mkdtempSync(join(tmpdir(), 'lapakora-bench-app-'));
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', dist], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', dist],
+    {
+      cwd: join(root, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
   // A path given on the command line gets the browser files in a "browser" folder.
   process.env.APP_DIST = join(dist, 'browser');
@@ -33,7 +37,11 @@ try {
         .then((body) => {
           const url = response.url();
           const type = response.headers()['content-type'] ?? '';
-          const kind = url.endsWith('/api') ? 'server replies' : type.startsWith('image/') && !type.includes('svg') ? 'pictures' : 'app code and styles';
+          const kind = url.endsWith('/api')
+            ? 'server replies'
+            : type.startsWith('image/') && !type.includes('svg')
+              ? 'pictures'
+              : 'app code and styles';
           loads.push({ url, kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
         })
         .catch(() => undefined),

@@ -33,7 +33,11 @@ export interface Stack {
 }
 
 /** A phone-sized window, the form the app is made for. */
-export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true };
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+};
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -97,7 +101,14 @@ export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const api = url + 'api';
   mkdirSync(artifacts, { recursive: true });

@@ -20,7 +20,12 @@ export const signInSelectors = {
  * Waits for a code message to `email` that is newer than the `seen` messages (the outbox is newest
  * first) and returns it. Pass the outbox as it was before the code was asked for.
  */
-export async function waitForCode(stack: Stack, email: string, seen: OutboxMessage[] = [], timeout = 15_000): Promise<OutboxMessage> {
+export async function waitForCode(
+  stack: Stack,
+  email: string,
+  seen: OutboxMessage[] = [],
+  timeout = 15_000,
+): Promise<OutboxMessage> {
   const known = new Set(seen.map((m) => `${m.sentAt}|${m.code}`));
   const end = Date.now() + timeout;
   for (;;) {
@@ -61,11 +66,20 @@ export async function signIn(page: Page, stack: Stack, email: string): Promise<s
  */
 export async function signInByStore(page: Page, stack: Stack, email: string): Promise<string> {
   const seen = await stack.outbox(email);
-  const asked = await stack.post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
+  const asked = await stack.post({
+    PAGE: 'set_login_customer',
+    REQ: 'get-otp',
+    INP: { status: false, email, name: '', fcm_token: '' },
+  });
   if (String(asked?.CODE) !== '1') throw new Error(`the server refused a code for ${email}: ${asked?.MSG}`);
   const { code } = await waitForCode(stack, email, seen);
-  const checked = await stack.post({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
-  if (String(checked?.CODE) !== '1' || !checked.PARAM) throw new Error(`the server refused the code for ${email}: ${checked?.MSG}`);
+  const checked = await stack.post({
+    PAGE: 'set_login_customer',
+    REQ: 'set-otp',
+    INP: { code, email, push_token: '' },
+  });
+  if (String(checked?.CODE) !== '1' || !checked.PARAM)
+    throw new Error(`the server refused the code for ${email}: ${checked?.MSG}`);
   if (page.url() === 'about:blank') await page.goto('/');
   await page.evaluate((record) => localStorage.setItem('curentCustomer', record), JSON.stringify(checked.PARAM));
   return String(checked.PARAM.token ?? '');

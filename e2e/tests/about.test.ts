@@ -25,7 +25,10 @@ test('the information button of home opens the about screen with its article, co
 
   const reply = await stack.post({ PAGE: 'get_article', INP: { link: 'tentang-kami' } });
   const article = (await about.locator('.about-content').textContent())?.replace(/\s+/g, ' ').trim() ?? '';
-  const expected = reply.DATA.content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  const expected = reply.DATA.content
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   assert.ok(article.length > 20 && article.replace(/\s/g, '') === expected.replace(/\s/g, ''), article);
   assert.equal(await about.locator('.about-content script').count(), 0);
   assert.equal(await about.locator('.about-contacts ion-button').count(), 3);

@@ -79,7 +79,10 @@ test('a new customer signs in by e-mail code, completes the profile, signs out a
   assert.equal(await page.locator('ion-modal').count(), 0, 'the sign-in screen has closed');
   assert.equal(await page.locator('.account-email').textContent(), email.toLowerCase());
   const warning = page.locator('.account-warning');
-  assert.equal((await warning.textContent())?.trim(), 'Harap Lengkapi Nama dan No. telp Untuk memudahkan dalam transaksi');
+  assert.equal(
+    (await warning.textContent())?.trim(),
+    'Harap Lengkapi Nama dan No. telp Untuk memudahkan dalam transaksi',
+  );
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('curentCustomer'))) ?? 'null');
   assert.ok(stored?.token, 'the session record is stored');
   await stack.screenshot(page, 'account-signed-in-incomplete');

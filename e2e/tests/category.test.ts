@@ -24,7 +24,10 @@ test('the category tab lists the groups with counts, and a category opens its li
 
   const reply = await stack.post({ PAGE: 'get_lists', REQ: 'category', INP: { page: 'pages/category' } });
   const groups = (await categories.locator('.category-group').allTextContents()).map((t) => t.trim());
-  assert.deepEqual(groups, reply.DATA.map((g: { parent: { label: string } }) => g.parent.label));
+  assert.deepEqual(
+    groups,
+    reply.DATA.map((g: { parent: { label: string } }) => g.parent.label),
+  );
   const laptop = categories.locator('.category-entry', { hasText: 'Laptop & Komputer' });
   const entry = reply.DATA.flatMap((g: { childs: { label: string; total: number; link: string }[] }) => g.childs).find(
     (c: { label: string }) => c.label === 'Laptop & Komputer',
@@ -42,7 +45,10 @@ test('the category tab lists the groups with counts, and a category opens its li
   const list = shown(page, 'app-items');
   await list.locator('.items-filter-count').getByText('1').waitFor();
   const total = Number(entry.total);
-  await list.locator('.items-count').getByText(`${Math.min(16, total)} dari ${total} item`).waitFor();
+  await list
+    .locator('.items-count')
+    .getByText(`${Math.min(16, total)} dari ${total} item`)
+    .waitFor();
   assert.equal(await lastRoute(page), '/home');
   await page.locator('app-category.ion-page-hidden').waitFor({ state: 'attached' });
   await stack.screenshot(page, 'category-list');

@@ -143,7 +143,10 @@ test('a slide without a link answers its tap with a toast and opens nothing', as
   const page = await stack.newPage();
   await page.addInitScript(() => {
     (window as any).__opened = [];
-    window.open = ((url: string, target: string) => ((window as any).__opened.push([url, target]), null)) as typeof window.open;
+    window.open = ((url: string, target: string) => (
+      (window as any).__opened.push([url, target]),
+      null
+    )) as typeof window.open;
   });
   await page.goto('/home');
   const active = page.locator('app-home swiper-slide.swiper-slide-active');
@@ -164,7 +167,10 @@ test('a card opens its item, and the item screen shows that item', async () => {
   await cards(page).first().locator('.item-card__text').click();
   await page.waitForURL('**/item/' + first.DATA[0].link);
   await page.locator('app-item .item-name').waitFor();
-  assert.equal((await page.locator('app-item .item-name').innerText()).toLowerCase(), first.DATA[0].title.toLowerCase());
+  assert.equal(
+    (await page.locator('app-item .item-name').innerText()).toLowerCase(),
+    first.DATA[0].title.toLowerCase(),
+  );
   await page.context().close();
 });
 
@@ -176,9 +182,13 @@ test('the carousel starts turning 6 seconds after the screen opens; one shown ag
   const running = () => carousel.evaluate((el: any) => !!el.swiper?.autoplay?.running);
   await page.waitForTimeout(4000);
   assert.equal(await running(), false, 'no autoplay before 6 s');
-  await page.waitForFunction(() => (document.querySelector('app-home swiper-container') as any)?.swiper?.autoplay?.running, null, {
-    timeout: 4000,
-  });
+  await page.waitForFunction(
+    () => (document.querySelector('app-home swiper-container') as any)?.swiper?.autoplay?.running,
+    null,
+    {
+      timeout: 4000,
+    },
+  );
 
   await segment(page, (await aCategory()).category).click();
   await carousel.waitFor({ state: 'detached' });

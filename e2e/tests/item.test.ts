@@ -18,7 +18,10 @@ const ITEM_WITHOUT_PHONE = 'meja-belajar-kayu-jati-bekas-1';
 async function captureOpened(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as any).__opened = [];
-    window.open = ((url: string, target: string) => ((window as any).__opened.push([url, target]), null)) as typeof window.open;
+    window.open = ((url: string, target: string) => (
+      (window as any).__opened.push([url, target]),
+      null
+    )) as typeof window.open;
   });
 }
 
@@ -85,7 +88,10 @@ test("the item's photos open the full-size viewer on the first photo, and closin
   const viewer = page.locator('ion-modal app-view-images');
   await viewer.locator('swiper-container').waitFor();
   const full = item.image_list.map((name: string) => item.image_url + name);
-  assert.deepEqual(await viewer.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))), full);
+  assert.deepEqual(
+    await viewer.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+    full,
+  );
   await page.waitForTimeout(800);
   const state = await viewer.locator('swiper-container').evaluate((el: any) => ({
     active: el.swiper?.activeIndex,

@@ -30,7 +30,15 @@ async function serverTotal(inp: Record<string, unknown>): Promise<number> {
   const reply = await stack.post({
     PAGE: 'get_items',
     REQ: '/items',
-    INP: { search: '', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', ...inp, perpage: 16, lastrow: 0 },
+    INP: {
+      search: '',
+      category: '',
+      range_price: { lower: 0, upper: 20000 },
+      sort_by: '30-1',
+      ...inp,
+      perpage: 16,
+      lastrow: 0,
+    },
   });
   return Number(reply.PARAM.totalRow);
 }
@@ -57,7 +65,10 @@ test('the search screen shows only the popular searches, finds a keyword that ex
   await search(page, 'zzqxwv');
   const none = list(page).locator('.items-empty');
   await none.waitFor();
-  assert.equal((await none.textContent())?.replace(/\s+/g, ' ').trim(), 'Pencarian zzqxwv Belum ada produk, coba pencarian lainnya');
+  assert.equal(
+    (await none.textContent())?.replace(/\s+/g, ' ').trim(),
+    'Pencarian zzqxwv Belum ada produk, coba pencarian lainnya',
+  );
   assert.equal(await none.locator('b').textContent(), 'zzqxwv');
   await chips.first().waitFor();
   assert.equal(await list(page).locator('app-item-card').count(), 0);
@@ -73,7 +84,10 @@ test('tapping a popular search lists its items and puts the keyword into the fie
   await list(page).locator('app-item-card').first().waitFor();
   assert.equal(await list(page).locator('ion-searchbar.items-search input').inputValue(), 'laptop');
   const total = await serverTotal({ search: 'laptop' });
-  await list(page).locator('.items-count').getByText(`${Math.min(16, total)} dari ${total} item`).waitFor();
+  await list(page)
+    .locator('.items-count')
+    .getByText(`${Math.min(16, total)} dari ${total} item`)
+    .waitFor();
   await page.context().close();
 });
 
@@ -82,7 +96,9 @@ test('clearing the field after scrolling down empties the list for the popular s
   await page.goto('/items');
   await list(page).locator('app-item-card').first().waitFor();
   const content = list(page).locator('ion-content');
-  await content.evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 1500));
+  await content.evaluate(async (c) =>
+    (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 1500),
+  );
   await list(page).locator('app-item-card').nth(16).waitFor();
   const total = await serverTotal({});
   const badge = `32 dari ${total} item`;
@@ -127,7 +143,10 @@ test('a category and a price range from the filter narrow the list and show 2 on
   await list(page).locator('.items-filter-count').getByText('2').waitFor();
   const total = await serverTotal({ category: 'laptop', range_price: { lower: 0, upper: 5000 } });
   assert.ok(total > 0 && total < (await serverTotal({})), `narrowed total ${total}`);
-  await list(page).locator('.items-count').getByText(`${Math.min(16, total)} dari ${total} item`).waitFor();
+  await list(page)
+    .locator('.items-count')
+    .getByText(`${Math.min(16, total)} dari ${total} item`)
+    .waitFor();
   const shown = await prices(page);
   assert.ok(shown.length > 0 && shown.every((p) => p <= 5_000_000), shown.join(', '));
   await stack.screenshot(page, 'list-filtered');
@@ -144,18 +163,23 @@ test('sorting by "Termurah" lists the cheapest first', async () => {
   await list(page).locator('ion-select.items-sort').click();
   const options = page.locator('ion-popover ion-radio');
   await options.first().waitFor();
-  assert.deepEqual((await options.allTextContents()).map((t) => t.trim()), ['A - z', 'Termurah', 'Termahal', 'Terbaru']);
+  assert.deepEqual(
+    (await options.allTextContents()).map((t) => t.trim()),
+    ['A - z', 'Termurah', 'Termahal', 'Terbaru'],
+  );
   await options.filter({ hasText: 'Termurah' }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    (old) => {
-      const shown = [...document.querySelectorAll('app-items:not(.ion-page-hidden) .item-card__price')].map((e) => e.textContent);
-      return shown.length > 0 && shown.join() !== old;
-    },
-    shownBefore,
-  );
+  await page.waitForFunction((old) => {
+    const shown = [...document.querySelectorAll('app-items:not(.ion-page-hidden) .item-card__price')].map(
+      (e) => e.textContent,
+    );
+    return shown.length > 0 && shown.join() !== old;
+  }, shownBefore);
   const sorted = await prices(page);
-  assert.deepEqual(sorted, [...sorted].sort((a, b) => a - b));
+  assert.deepEqual(
+    sorted,
+    [...sorted].sort((a, b) => a - b),
+  );
   assert.notDeepEqual(sorted, before);
   const cheapest = await stack.post({
     PAGE: 'get_items',

@@ -30,7 +30,9 @@ async function toast(page: Page, text: string): Promise<Locator> {
 }
 
 async function noSpinner(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('.global-spinner, .global-progress'), null, { timeout: 15_000 });
+  await page.waitForFunction(() => !document.querySelector('.global-spinner, .global-progress'), null, {
+    timeout: 15_000,
+  });
 }
 
 async function openMyItems(page: Page) {
@@ -50,7 +52,10 @@ async function pickFirstCategory(page: Page): Promise<string> {
 }
 
 async function ownItems(token: string) {
-  const reply = await stack.post({ PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } }, token);
+  const reply = await stack.post(
+    { PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } },
+    token,
+  );
   return reply.DATA as { id: number; title: string; price: number; image: string }[];
 }
 
@@ -58,8 +63,20 @@ async function ownItems(token: string) {
 async function postItem(token: string, title: string): Promise<void> {
   const body = new FormData();
   const fields: Record<string, string> = {
-    id: '', group: 'produk', category: '', title, price_c: '90.000', variant_d: 'kota makassar', variant_f: 'new',
-    description: '', status: '1', serial: 'false', mainimage: '', image_list: '', PAGE: 'set_item', REQ: 'insert',
+    id: '',
+    group: 'produk',
+    category: '',
+    title,
+    price_c: '90.000',
+    variant_d: 'kota makassar',
+    variant_f: 'new',
+    description: '',
+    status: '1',
+    serial: 'false',
+    mainimage: '',
+    image_list: '',
+    PAGE: 'set_item',
+    REQ: 'insert',
   };
   const categories = await stack.post({ PAGE: 'get_lists', REQ: 'category', INP: { page: 'modals/variant' } });
   fields.category = categories.DATA[0].childs[0].value;
@@ -82,13 +99,25 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   // A new item: two JPEG files from the chooser, the fields, the pickers.
   await myItems(page).locator('ion-fab-button.add-item').click();
   await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
-  assert.equal(await form(page).locator('.photo-notice').textContent(), 'Ukuran / dimensi Foto yang disarankan adalah sama sisi, jumlah Foto maximal 6 File');
-  await form(page).locator('input.photo-chooser').setInputFiles([fixture('blue.jpg'), fixture('green.jpg')]);
+  assert.equal(
+    await form(page).locator('.photo-notice').textContent(),
+    'Ukuran / dimensi Foto yang disarankan adalah sama sisi, jumlah Foto maximal 6 File',
+  );
+  await form(page)
+    .locator('input.photo-chooser')
+    .setInputFiles([fixture('blue.jpg'), fixture('green.jpg')]);
   await form(page).locator('.photo-tile.new img').nth(1).waitFor();
   assert.equal(await form(page).locator('.photo-tile.new').count(), 2);
   // Resized to fit 650 × 600 before they join the photos.
-  const sizes = await form(page).locator('.photo-tile.new img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
-  assert.deepEqual(sizes, [[650, 506], [600, 600]]);
+  const sizes = await form(page)
+    .locator('.photo-tile.new img')
+    .evaluateAll((imgs) =>
+      imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]),
+    );
+  assert.deepEqual(sizes, [
+    [650, 506],
+    [600, 600],
+  ]);
 
   await field(page, 'title').fill('meja lipat kayu jati');
   const category = await pickFirstCategory(page);
@@ -140,7 +169,10 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   await card.waitFor();
   const picture = card.locator('img').first();
   assert.match((await picture.getAttribute('src')) ?? '', /\/medium\/[^/]+$/);
-  await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await picture.elementHandle());
+  await page.waitForFunction(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    await picture.elementHandle(),
+  );
   await card.locator('.item-card__text').click();
   await page.waitForURL(/\/item\/[^/]+$/);
   await page.locator('app-item:not(.ion-page-hidden)', { hasText: 'meja lipat kayu jati' }).first().waitFor();
@@ -157,11 +189,16 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   assert.equal(await form(page).locator('.photo-tile.cover .photo-delete').count(), 0);
   assert.equal(await form(page).locator('.photo-tile.stored:not(.cover) .photo-delete').count(), 1);
   const [itemBefore] = await ownItems(token);
-  const names = await stored.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()));
+  const names = await stored
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()));
   const newCover = names.find((n) => n !== itemBefore.image)!;
   await form(page).locator('.photo-tile.stored:not(.cover) img').click();
   await toast(page, 'Set Gambar Sampul');
-  assert.match((await form(page).locator('.photo-tile.cover img').getAttribute('src')) ?? '', new RegExp(`/medium/${newCover}$`));
+  assert.match(
+    (await form(page).locator('.photo-tile.cover img').getAttribute('src')) ?? '',
+    new RegExp(`/medium/${newCover}$`),
+  );
   await page.waitForTimeout(400);
   await stack.screenshot(page, 'selling-photos-edit');
 
@@ -169,7 +206,9 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   const confirm = page.locator('ion-alert');
   await confirm.locator('.alert-message', { hasText: 'Anda yakin menghapus gambar ini?' }).waitFor();
   await confirm.locator('button', { hasText: 'Iya' }).click();
-  await page.waitForFunction(() => document.querySelectorAll('ion-modal app-form-item .photo-tile.stored').length === 1);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-modal app-form-item .photo-tile.stored').length === 1,
+  );
   await form(page).locator('.photo-tile.cover').waitFor();
 
   await field(page, 'price_c').fill('');
@@ -209,8 +248,13 @@ test('a selection whose first file is a PNG picture is refused with its toast', 
   await openMyItems(page);
   await myItems(page).locator('ion-fab-button.add-item').click();
   await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
-  await form(page).locator('input.photo-chooser').setInputFiles([fixture('purple.png'), fixture('blue.jpg')]);
-  const refusal = await toast(page, 'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!');
+  await form(page)
+    .locator('input.photo-chooser')
+    .setInputFiles([fixture('purple.png'), fixture('blue.jpg')]);
+  const refusal = await toast(
+    page,
+    'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!',
+  );
   assert.equal(await refusal.count(), 1);
   assert.equal(await form(page).locator('.photo-tile.new').count(), 0);
   await page.waitForTimeout(400);

@@ -27,7 +27,7 @@ test('the start address opens the home screen with the three tabs', async () => 
   await page.context().close();
 });
 
-test('a screen\'s refresh events drive the progress bar, and the reply lowers it', async () => {
+test("a screen's refresh events drive the progress bar, and the reply lowers it", async () => {
   const page = await stack.newPage();
   await page.goto('/home');
   const category = page.locator('ion-segment-button').nth(1);

@@ -60,20 +60,36 @@ export const JOURNAL_STALE_MS = 15 * 60_000;
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
-const APP_HEADERS = ['authorization', 'process-data', 'api-key', 'token', 'region', 'outlet', 'uuid', 'app-version', 'app-code', 'platform', 'content-type'];
+const APP_HEADERS = [
+  'authorization',
+  'process-data',
+  'api-key',
+  'token',
+  'region',
+  'outlet',
+  'uuid',
+  'app-version',
+  'app-code',
+  'platform',
+  'content-type',
+];
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
     // Headers carry the session token and the app's keys: no log line keeps them, at any level
     // (the multipart plugin logs its options, headers included, at trace level).
-    logger: { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers', 'res.headers', 'busboyOptions.headers'], remove: true } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['headers', '*.headers', 'req.headers', 'res.headers', 'busboyOptions.headers'], remove: true },
+    },
     bodyLimit: LIMITS.jsonBytes,
     // Off unless configured: otherwise anyone could pick the address that rate limits count by.
     trustProxy: config.trustProxy,
   });
 
-  const db = opts.db ?? (await openDatabase({ url: config.databaseUrl, file: join(config.dataDir, 'lapakora.sqlite') }));
+  const db =
+    opts.db ?? (await openDatabase({ url: config.databaseUrl, file: join(config.dataDir, 'lapakora.sqlite') }));
   await migrate(db);
   const photos = new PhotoStore(join(config.dataDir, 'images'));
   // Files a crashed save left without their rows go before anything is served.
@@ -90,7 +106,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sweep.unref();
   }
   const mailer = opts.mailer ?? createMailer(config);
-  const services: Services = { config, db, photos, mailer, cache: new QueryCache(), searchLog: new SearchLog(db), log: app.log };
+  const services: Services = {
+    config,
+    db,
+    photos,
+    mailer,
+    cache: new QueryCache(),
+    searchLog: new SearchLog(db),
+    log: app.log,
+  };
   app.decorate('services', services);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
@@ -106,7 +130,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     maxAge: 86400,
   });
   await app.register(multipart, {
-    limits: { fileSize: LIMITS.fileBytes, files: MAX_PHOTOS, fields: LIMITS.fields, fieldSize: LIMITS.fieldBytes, parts: LIMITS.fields + MAX_PHOTOS },
+    limits: {
+      fileSize: LIMITS.fileBytes,
+      files: MAX_PHOTOS,
+      fields: LIMITS.fields,
+      fieldSize: LIMITS.fieldBytes,
+      parts: LIMITS.fields + MAX_PHOTOS,
+    },
   });
 
   // JSON and multipart only: any other body is a protocol fault (415).
@@ -125,7 +155,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // knows whether it came from a signed-in customer.
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api')) return;
-    req.allowed = sameText(req.headers['api-key'], config.apiKey) && sameText(req.headers.authorization, config.appAuthorization);
+    req.allowed =
+      sameText(req.headers['api-key'], config.apiKey) && sameText(req.headers.authorization, config.appAuthorization);
     const token = req.headers.token;
     if (req.allowed && typeof token === 'string' && token.length >= 16 && token.length <= 200) {
       const hash = hashToken(token);
@@ -136,11 +167,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const loggedIn = !!req.session;
-    if (err instanceof Refusal) return reply.code(err.statusCode).send(envelope({ code: 0, msg: err.message }, loggedIn));
+    if (err instanceof Refusal)
+      return reply.code(err.statusCode).send(envelope({ code: 0, msg: err.message }, loggedIn));
     // Faults of an upload are the user's to fix, so they get a readable refusal.
     if (err.code === 'FST_FILES_LIMIT') return reply.send(envelope({ code: 0, msg: ITEM_MSG.tooManyPhotos }, loggedIn));
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(envelope({ code: 0, msg: UPLOAD_MSG.fileTooLarge }, loggedIn));
-    if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') return reply.send(envelope({ code: 0, msg: UPLOAD_MSG.tooManyParts }, loggedIn));
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.send(envelope({ code: 0, msg: UPLOAD_MSG.fileTooLarge }, loggedIn));
+    if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT')
+      return reply.send(envelope({ code: 0, msg: UPLOAD_MSG.tooManyParts }, loggedIn));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const msg = status === 413 ? MSG.tooLarge : status === 415 ? 'Jenis konten tidak didukung.' : MSG.badRequest;
@@ -155,7 +189,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const call = await readCall(req, services);
     const page = typeof call.body.PAGE === 'string' ? call.body.PAGE : '';
     const sub = call.body.REQ;
-    const handler = typeof sub === 'string' ? ops.get(operationKey(page, sub)) : sub === undefined || sub === null ? ops.get(page) : undefined;
+    const handler =
+      typeof sub === 'string'
+        ? ops.get(operationKey(page, sub))
+        : sub === undefined || sub === null
+          ? ops.get(page)
+          : undefined;
     if (!handler) return envelope({ code: 0, msg: MSG.unknownOperation }, !!req.session);
     const outcome: Outcome = await handler(call);
     return envelope(outcome, outcome.loggedIn ?? !!req.session);
@@ -166,7 +205,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // when a server that should have been in production mode listens on every address.
     app.get('/dev/outbox', async (req, reply) => {
       if (!LOOPBACK.test(req.socket.remoteAddress ?? '')) {
-        return reply.code(404).send({ CODE: 0, MSG: 'Alamat tidak ditemukan.', DATA: null, PARAM: null, LOGIN_STATUS: 0 });
+        return reply
+          .code(404)
+          .send({ CODE: 0, MSG: 'Alamat tidak ditemukan.', DATA: null, PARAM: null, LOGIN_STATUS: 0 });
       }
       const to = (req.query as { to?: string }).to;
       return { messages: mailer.list(typeof to === 'string' ? to : undefined) };

@@ -39,7 +39,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || '',
     smtpFrom: env.SMTP_FROM || 'Lapakora <no-reply@lapakora.local>',
     production: env.NODE_ENV === 'production',
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     appDist: resolve(env.APP_DIST || resolve(serverDir, '../app/dist')),
     seed: !['0', 'false', 'no'].includes((env.SEED ?? '').toLowerCase()),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info'),

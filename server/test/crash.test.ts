@@ -14,14 +14,26 @@ import { buildApp, JOURNAL_STALE_MS } from '../src/app.ts';
 import { newImageDir, newPhotoName } from '../src/plugins/photos.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const photo = () => sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg().toBuffer();
+const photo = () =>
+  sharp({
+    create: {
+      width: 2400,
+      height: 1800,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
 
 async function itemFiles(dataDir: string): Promise<string[]> {
   const root = join(dataDir, 'images', 'items');
   const out: string[] = [];
   for (const dir of await readdir(root).catch(() => [])) {
     for (const sub of ['', 'medium/', 'small/']) {
-      for (const f of await readdir(join(root, dir, sub)).catch(() => [])) if (f.endsWith('.jpg')) out.push(`${dir}/${sub}${f}`);
+      for (const f of await readdir(join(root, dir, sub)).catch(() => []))
+        if (f.endsWith('.jpg')) out.push(`${dir}/${sub}${f}`);
     }
   }
   return out.sort();
@@ -41,12 +53,17 @@ for (const backend of backends()) {
       const wrap = (db: Database): Database => ({
         ...db,
         dialect: db.dialect,
-        all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db), exec: db.exec.bind(db), close: db.close.bind(db),
-        transaction: (fn) => db.transaction(async (tx) => {
-          const r = await fn(tx);
-          if (failCommit) throw new Error('disk full');
-          return r;
-        }),
+        all: db.all.bind(db),
+        get: db.get.bind(db),
+        run: db.run.bind(db),
+        exec: db.exec.bind(db),
+        close: db.close.bind(db),
+        transaction: (fn) =>
+          db.transaction(async (tx) => {
+            const r = await fn(tx);
+            if (failCommit) throw new Error('disk full');
+            return r;
+          }),
       });
       s = await startServer(backend, { seedItems: 2, wrapDb: wrap });
     });
@@ -56,14 +73,31 @@ for (const backend of backends()) {
       const token = await s.signIn('gagal@contoh.id');
       const filesBefore = await itemFiles(s.dataDir);
       failCommit = true;
-      const r = await s.save(item(), [{ name: 'a.jpg', data: await photo() }, { name: 'b.jpg', data: await photo() }], token);
+      const r = await s.save(
+        item(),
+        [
+          { name: 'a.jpg', data: await photo() },
+          { name: 'b.jpg', data: await photo() },
+        ],
+        token,
+      );
       failCommit = false;
       assert.equal(r.CODE, 0);
       assert.equal(r.status, 500);
       assert.doesNotMatch(JSON.stringify(r), /disk full|at /);
       assert.deepEqual(await itemFiles(s.dataDir), filesBefore);
-      assert.equal(Number((await s.db.get<{ n: number }>("SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE title = 'Sepeda Lipat Bekas'"))!.n), 0);
-      assert.equal(Number((await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'))!.n), 0);
+      assert.equal(
+        Number(
+          (await s.db.get<{ n: number }>(
+            "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE title = 'Sepeda Lipat Bekas'",
+          ))!.n,
+        ),
+        0,
+      );
+      assert.equal(
+        Number((await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'))!.n),
+        0,
+      );
       assert.equal((await s.save(item(), [{ name: 'a.jpg', data: await photo() }], token)).CODE, 1);
     });
   });
@@ -84,7 +118,15 @@ describe('a server killed while saving photos', () => {
     return new Promise((resolve, reject) => {
       const proc = spawn(process.execPath, ['src/main.ts'], {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: 'development', APP_DIST: join(dataDir, 'none') },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'silent',
+          NODE_ENV: 'development',
+          APP_DIST: join(dataDir, 'none'),
+        },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       child = proc;
@@ -98,17 +140,25 @@ describe('a server killed while saving photos', () => {
     });
   }
 
-  const stop = (proc: ChildProcess, signal: NodeJS.Signals) => new Promise<void>((r) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return r();
-    proc.once('exit', () => r());
-    proc.kill(signal);
-  });
+  const stop = (proc: ChildProcess, signal: NodeJS.Signals) =>
+    new Promise<void>((r) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return r();
+      proc.once('exit', () => r());
+      proc.kill(signal);
+    });
 
   async function signIn(url: string, email: string): Promise<string> {
-    const post = (body: unknown) => fetch(`${url}/api`, { method: 'POST', headers: { ...HEADERS, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    const post = (body: unknown) =>
+      fetch(`${url}/api`, {
+        method: 'POST',
+        headers: { ...HEADERS, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
     await post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
     const { messages } = await (await fetch(`${url}/dev/outbox?to=${email}`)).json();
-    return (await post({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: messages[0].code, email, push_token: '' } })).PARAM.token;
+    return (
+      await post({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: messages[0].code, email, push_token: '' } })
+    ).PARAM.token;
   }
 
   it('keeps rows and files together after every restart', async () => {
@@ -120,7 +170,9 @@ describe('a server killed while saving photos', () => {
       const form = new FormData();
       for (const [k, v] of Object.entries(item({ title: `Crash ${delay}` }))) form.append(k, v);
       for (const p of pictures) form.append('file[]', new Blob([new Uint8Array(p)]), 'x.jpg');
-      const upload = fetch(`${url}/api`, { method: 'POST', headers: { ...HEADERS, token }, body: form }).then((r) => r.json()).catch(() => null);
+      const upload = fetch(`${url}/api`, { method: 'POST', headers: { ...HEADERS, token }, body: form })
+        .then((r) => r.json())
+        .catch(() => null);
       await new Promise((r) => setTimeout(r, delay));
       await stop(proc, 'SIGKILL');
       if ((await upload)?.CODE === 1) saved++;
@@ -129,12 +181,22 @@ describe('a server killed while saving photos', () => {
     const { proc } = await start();
     await stop(proc, 'SIGTERM');
     const db = new DatabaseSync(join(dataDir, 'lapakora.sqlite'));
-    const rows = db.prepare('SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id').all() as { image_dir: string; name: string }[];
-    const crashItems = db.prepare("SELECT i.id, (SELECT COUNT(*) FROM photos p WHERE p.item_id = i.id) AS n FROM items i WHERE title LIKE 'Crash %'").all() as { n: number }[];
+    const rows = db.prepare('SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id').all() as {
+      image_dir: string;
+      name: string;
+    }[];
+    const crashItems = db
+      .prepare(
+        "SELECT i.id, (SELECT COUNT(*) FROM photos p WHERE p.item_id = i.id) AS n FROM items i WHERE title LIKE 'Crash %'",
+      )
+      .all() as { n: number }[];
     const pending = db.prepare('SELECT COUNT(*) AS n FROM pending_files').get() as { n: number };
     db.close();
     assert.deepEqual(await itemFiles(dataDir), expectedFiles(rows));
-    assert.ok(crashItems.every((x) => Number(x.n) === 6), 'a saved item has all its photos');
+    assert.ok(
+      crashItems.every((x) => Number(x.n) === 6),
+      'a saved item has all its photos',
+    );
     assert.ok(crashItems.length >= saved);
     assert.equal(Number(pending.n), 0);
     assert.ok(existsSync(join(dataDir, 'lapakora.sqlite')));
@@ -147,21 +209,35 @@ for (const backend of backends().filter((b) => b !== 'sqlite')) {
       const s = await startServer(backend, { seedItems: 0 });
       try {
         const { photos } = s.app.services;
-        const [ready] = await photos.prepare([await sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } }).jpeg().toBuffer()]);
+        const [ready] = await photos.prepare([
+          await sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } })
+            .jpeg()
+            .toBuffer(),
+        ]);
         const dir = newImageDir();
         const running = newPhotoName();
         const dead = newPhotoName();
         // As a save leaves them between writing its files and committing its rows.
-        for (const [name, age] of [[running, 0], [dead, JOURNAL_STALE_MS + 60_000]] as const) {
+        for (const [name, age] of [
+          [running, 0],
+          [dead, JOURNAL_STALE_MS + 60_000],
+        ] as const) {
           await photos.writeDirect(dir, { ...ready, name });
-          await s.db.run('INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?)', [dir, name, new Date(Date.now() - age).toISOString()]);
+          await s.db.run('INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?)', [
+            dir,
+            name,
+            new Date(Date.now() - age).toISOString(),
+          ]);
         }
         const second = await buildApp({ config: s.config, db: s.db });
         await second.close();
         const left = await itemFiles(s.dataDir);
         assert.deepEqual(left, ['', 'medium/', 'small/'].map((sub) => `${dir}/${sub}${running}`).sort());
         const pending = await s.db.all<{ name: string }>('SELECT name FROM pending_files');
-        assert.deepEqual(pending.map((p) => p.name), [running]);
+        assert.deepEqual(
+          pending.map((p) => p.name),
+          [running],
+        );
       } finally {
         await s.close();
       }

@@ -49,9 +49,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(backend: string, opts: { seedItems?: number; env?: Record<string, string>; wrapDb?: (db: Database) => Database; dataDir?: string } = {}): Promise<TestServer> {
+export async function startServer(
+  backend: string,
+  opts: {
+    seedItems?: number;
+    env?: Record<string, string>;
+    wrapDb?: (db: Database) => Database;
+    dataDir?: string;
+  } = {},
+): Promise<TestServer> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'lapakora-test-')));
-  const config = { ...loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', APP_DIST: join(dataDir, 'no-app'), ...opts.env }) };
+  const config = {
+    ...loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'test',
+      APP_DIST: join(dataDir, 'no-app'),
+      ...opts.env,
+    }),
+  };
   let drop = async () => {};
   let db: Database;
   if (backend === 'sqlite') db = await openDatabase({ file: join(dataDir, 'lapakora.sqlite') });
@@ -92,7 +109,11 @@ export async function startServer(backend: string, opts: { seedItems?: number; e
   }
 
   async function signIn(email: string): Promise<string> {
-    const asked = await api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
+    const asked = await api({
+      PAGE: 'set_login_customer',
+      REQ: 'get-otp',
+      INP: { status: false, email, name: '', fcm_token: '' },
+    });
     if (asked.body.CODE !== 1) throw new Error(`get-otp refused: ${asked.body.MSG}`);
     const code = await lastCode(email);
     const r = await api({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
@@ -106,7 +127,14 @@ export async function startServer(backend: string, opts: { seedItems?: number; e
   }
 
   return {
-    app, url, db, dataDir, config, api, save, signIn,
+    app,
+    url,
+    db,
+    dataDir,
+    config,
+    api,
+    save,
+    signIn,
     async close() {
       await app.close();
       await db.close();
@@ -122,9 +150,33 @@ export async function outbox(url: string, email: string): Promise<{ code: string
 
 export function item(fields: Record<string, string> = {}): Record<string, string> {
   return {
-    id: '', group: 'produk', category: 'sepeda', title: 'Sepeda Lipat Bekas', subtitle: '', price_a: '', price_b: '', price_c: '1.250.000',
-    point_a: '', point_b: '', point_c: '', variant_a: 'for sale', variant_b: '', variant_c: '', variant_d: 'kota makassar', variant_e: '',
-    variant_f: 'used', description: 'Mulus <b>jarang dipakai</b>', status: '1', serial: 'false', stock_low: '', stock_ready: '', weight: '',
-    mainimage: '', image_list: '', PAGE: 'set_item', REQ: 'insert', ...fields,
+    id: '',
+    group: 'produk',
+    category: 'sepeda',
+    title: 'Sepeda Lipat Bekas',
+    subtitle: '',
+    price_a: '',
+    price_b: '',
+    price_c: '1.250.000',
+    point_a: '',
+    point_b: '',
+    point_c: '',
+    variant_a: 'for sale',
+    variant_b: '',
+    variant_c: '',
+    variant_d: 'kota makassar',
+    variant_e: '',
+    variant_f: 'used',
+    description: 'Mulus <b>jarang dipakai</b>',
+    status: '1',
+    serial: 'false',
+    stock_low: '',
+    stock_ready: '',
+    weight: '',
+    mainimage: '',
+    image_list: '',
+    PAGE: 'set_item',
+    REQ: 'insert',
+    ...fields,
   };
 }

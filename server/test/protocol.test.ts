@@ -47,7 +47,7 @@ for (const backend of backends()) {
       ['negative lastrow', { ...home, INP: { perpage: 4, lastrow: -5 } }],
       ['INP as a string', { ...home, INP: 'x' }],
       ['category as an object', { ...home, INP: { category: { $gt: '' }, perpage: 4, lastrow: 0 } }],
-      ['get_item with an id that is SQL', { PAGE: 'get_item', INP: { id: "1 OR 1=1" } }],
+      ['get_item with an id that is SQL', { PAGE: 'get_item', INP: { id: '1 OR 1=1' } }],
       ['set_item insert as JSON', { PAGE: 'set_item', REQ: 'insert', INP: { title: 'x' } }],
     ] as const) {
       it(`refuses ${name} with CODE 0 and a message`, async () => {
@@ -61,9 +61,27 @@ for (const backend of backends()) {
 
     it('treats SQL and path fragments in fields as plain text and stores nothing', async () => {
       const before = await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items');
-      for (const evil of ["'; DROP TABLE items; --", '../../etc/passwd', '" OR ""="', 'NEAR(a b) OR *', '\u0000\u0001']) {
+      for (const evil of [
+        "'; DROP TABLE items; --",
+        '../../etc/passwd',
+        '" OR ""="',
+        'NEAR(a b) OR *',
+        '\u0000\u0001',
+      ]) {
         for (const body of [
-          { PAGE: 'get_items', REQ: '/items', INP: { search: evil, category: evil, brand: evil, sort_by: evil, range_price: { lower: 0, upper: 20000 }, perpage: 16, lastrow: 0 } },
+          {
+            PAGE: 'get_items',
+            REQ: '/items',
+            INP: {
+              search: evil,
+              category: evil,
+              brand: evil,
+              sort_by: evil,
+              range_price: { lower: 0, upper: 20000 },
+              perpage: 16,
+              lastrow: 0,
+            },
+          },
           { PAGE: 'get_item', INP: { title: evil } },
           { PAGE: 'get_article', INP: { link: evil } },
           { PAGE: 'get_lists', REQ: 'location', INP: { search: evil } },
@@ -80,10 +98,18 @@ for (const backend of backends()) {
     for (const [name, init, status] of [
       ['malformed JSON', { body: '{"PAGE":', type: 'application/json' }, 400],
       ['an unsupported content type', { body: 'PAGE=get_items', type: 'text/plain' }, 415],
-      ['a body over the limit', { body: JSON.stringify({ PAGE: 'get_items', pad: 'x'.repeat(400_000) }), type: 'application/json' }, 413],
+      [
+        'a body over the limit',
+        { body: JSON.stringify({ PAGE: 'get_items', pad: 'x'.repeat(400_000) }), type: 'application/json' },
+        413,
+      ],
     ] as const) {
       it(`answers ${name} with HTTP ${status} and the envelope`, async () => {
-        const res = await fetch(`${s.url}/api`, { method: 'POST', headers: { ...HEADERS, token, 'content-type': init.type }, body: init.body });
+        const res = await fetch(`${s.url}/api`, {
+          method: 'POST',
+          headers: { ...HEADERS, token, 'content-type': init.type },
+          body: init.body,
+        });
         assert.equal(res.status, status);
         const body = await res.json();
         assert.equal(body.CODE, 0);
@@ -93,7 +119,14 @@ for (const backend of backends()) {
 
     it('allows the native shell origins and the app headers, and no stranger', async () => {
       const pre = (origin: string) =>
-        fetch(`${s.url}/api`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'api-key,token,app-version,process-data' } });
+        fetch(`${s.url}/api`, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'api-key,token,app-version,process-data',
+          },
+        });
       const ok = await pre('capacitor://localhost');
       assert.equal(ok.headers.get('access-control-allow-origin'), 'capacitor://localhost');
       assert.match(ok.headers.get('access-control-allow-headers') ?? '', /api-key/);

@@ -13,7 +13,10 @@ import { backends, startServer, item, outbox, HEADERS, type TestServer } from '.
 import { OTP_RULES } from '../src/operations/signin.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const jpeg = (shade: number) => sharp({ create: { width: 80, height: 60, channels: 3, background: { r: shade, g: 90, b: 40 } } }).jpeg().toBuffer();
+const jpeg = (shade: number) =>
+  sharp({ create: { width: 80, height: 60, channels: 3, background: { r: shade, g: 90, b: 40 } } })
+    .jpeg()
+    .toBuffer();
 
 async function itemState(s: TestServer, id: number) {
   return JSON.stringify({
@@ -25,17 +28,23 @@ async function itemState(s: TestServer, id: number) {
 
 /** Photo files on disk against photo rows: both ways. */
 async function filesMatchRows(s: TestServer): Promise<void> {
-  const rows = await s.db.all<{ image_dir: string; name: string }>('SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id');
+  const rows = await s.db.all<{ image_dir: string; name: string }>(
+    'SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id',
+  );
   const want = rows.flatMap((r) => ['', 'medium/', 'small/'].map((sub) => `${r.image_dir}/${sub}${r.name}`)).sort();
   const root = join(s.dataDir, 'images', 'items');
   const have: string[] = [];
   for (const dir of await readdir(root).catch(() => [])) {
     for (const sub of ['', 'medium/', 'small/']) {
-      for (const f of await readdir(join(root, dir, sub)).catch(() => [])) if (f.endsWith('.jpg')) have.push(`${dir}/${sub}${f}`);
+      for (const f of await readdir(join(root, dir, sub)).catch(() => []))
+        if (f.endsWith('.jpg')) have.push(`${dir}/${sub}${f}`);
     }
   }
   assert.deepEqual(have.sort(), want);
-  assert.equal(Number((await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'))!.n), 0);
+  assert.equal(
+    Number((await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'))!.n),
+    0,
+  );
 }
 
 for (const backend of backends()) {
@@ -53,10 +62,20 @@ for (const backend of backends()) {
       tokens['a revoked token'] = await s.signIn('keluar@contoh.id');
       await s.api({ PAGE: 'set_login_customer', REQ: 'set-logout' }, tokens['a revoked token']);
       tokens['an expired session'] = await s.signIn('lama@contoh.id');
-      await s.db.run('UPDATE sessions SET expires_at = ? WHERE customer_id = (SELECT id FROM customers WHERE email = ?)', [new Date(Date.now() - 1000).toISOString(), 'lama@contoh.id']);
+      await s.db.run(
+        'UPDATE sessions SET expires_at = ? WHERE customer_id = (SELECT id FROM customers WHERE email = ?)',
+        [new Date(Date.now() - 1000).toISOString(), 'lama@contoh.id'],
+      );
       tokens['no token'] = '';
       tokens['a made-up token'] = 'A'.repeat(43);
-      const saved = await s.save(item({ title: 'Milik Pemilik' }), [{ name: 'a.jpg', data: await jpeg(10) }, { name: 'b.jpg', data: await jpeg(20) }], owner);
+      const saved = await s.save(
+        item({ title: 'Milik Pemilik' }),
+        [
+          { name: 'a.jpg', data: await jpeg(10) },
+          { name: 'b.jpg', data: await jpeg(20) },
+        ],
+        owner,
+      );
       id = saved.DATA.id;
       photo = (await s.api({ PAGE: 'get_item', INP: { id } }, owner)).body.DATA.image_list[0];
     });
@@ -65,10 +84,26 @@ for (const backend of backends()) {
     const attempts: [string, (s: TestServer, token: string) => Promise<{ CODE: number; LOGIN_STATUS: number }>][] = [
       ['read the full record', async (s, t) => (await s.api({ PAGE: 'get_item', INP: { id } }, t)).body],
       ['update the item', (s, t) => s.save(item({ REQ: 'update', id: String(id), title: 'Dibajak' }), [], t)],
-      ['add a photo to the item', async (s, t) => s.save(item({ REQ: 'update', id: String(id) }), [{ name: 'x.jpg', data: await jpeg(30) }], t)],
-      ['delete a photo', async (s, t) => (await s.api({ PAGE: 'set_item', REQ: 'delete_image', id, name: photo, mainimage: '' }, t)).body],
+      [
+        'add a photo to the item',
+        async (s, t) => s.save(item({ REQ: 'update', id: String(id) }), [{ name: 'x.jpg', data: await jpeg(30) }], t),
+      ],
+      [
+        'delete a photo',
+        async (s, t) =>
+          (await s.api({ PAGE: 'set_item', REQ: 'delete_image', id, name: photo, mainimage: '' }, t)).body,
+      ],
       ['delete the item', async (s, t) => (await s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, t)).body],
-      ['change the profile', async (s, t) => (await s.api({ PAGE: 'set_customer', REQ: 'update', INP: { name: 'Penyusup', email: 'pemilik@contoh.id' } }, t)).body],
+      [
+        'change the profile',
+        async (s, t) =>
+          (
+            await s.api(
+              { PAGE: 'set_customer', REQ: 'update', INP: { name: 'Penyusup', email: 'pemilik@contoh.id' } },
+              t,
+            )
+          ).body,
+      ],
     ];
     for (const who of ['another customer', 'a revoked token', 'an expired session', 'no token', 'a made-up token']) {
       it(`refuses ${who} every change of the owner's item and profile`, async () => {
@@ -83,7 +118,7 @@ for (const backend of backends()) {
       });
     }
 
-    it('still lets the owner in with the owner\'s token', async () => {
+    it("still lets the owner in with the owner's token", async () => {
       const r = await s.api({ PAGE: 'get_item', INP: { id } }, owner);
       assert.deepEqual([r.body.CODE, r.body.DATA.title, r.body.LOGIN_STATUS], [1, 'Milik Pemilik', 1]);
     });
@@ -94,10 +129,16 @@ for (const backend of backends()) {
     let seller: string;
     const form = async (id: number, extra: Record<string, string> = {}) => {
       const rec = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA;
-      const fields = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : typeof v === 'object' ? 'null' : String(v)]));
+      const fields = Object.fromEntries(
+        Object.entries(rec).map(([k, v]) => [
+          k,
+          Array.isArray(v) ? v.join(',') : typeof v === 'object' ? 'null' : String(v),
+        ]),
+      );
       return { ...fields, PAGE: 'set_item', REQ: 'update', ...extra } as Record<string, string>;
     };
-    const photos = async (n: number) => Promise.all(Array.from({ length: n }, (_, i) => jpeg(40 + i * 20).then((data) => ({ name: `${i}.jpg`, data }))));
+    const photos = async (n: number) =>
+      Promise.all(Array.from({ length: n }, (_, i) => jpeg(40 + i * 20).then((data) => ({ name: `${i}.jpg`, data }))));
     before(async () => {
       s = await startServer(backend, { seedItems: 0 });
       await s.app.services.db.transaction(async (tx) => (await import('../src/seed/demo.ts')).loadReferenceData(tx));
@@ -140,7 +181,9 @@ for (const backend of backends()) {
       for (const delay of [0, 2, 4, 6, 8, 10, 13, 16, 20, 25]) {
         const id = (await s.save(item({ title: `Hapus ${delay}` }), await photos(1), seller)).DATA.id;
         const f = await form(id);
-        const remove = new Promise((r) => setTimeout(r, delay)).then(() => s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, seller));
+        const remove = new Promise((r) => setTimeout(r, delay)).then(() =>
+          s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, seller),
+        );
         const [saved] = await Promise.all([s.save(f, pics, seller), remove]);
         assert.ok(saved.status < 500, `save answered ${saved.status}: ${saved.MSG}`);
         assert.equal((await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.CODE, 0);
@@ -149,21 +192,42 @@ for (const backend of backends()) {
     });
 
     it(`evaluates at most ${OTP_RULES.maxTries} guesses of a code sent side by side`, async () => {
-      await s.api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'tebak@contoh.id', name: '', fcm_token: '' } });
+      await s.api({
+        PAGE: 'set_login_customer',
+        REQ: 'get-otp',
+        INP: { status: false, email: 'tebak@contoh.id', name: '', fcm_token: '' },
+      });
       const [{ code }] = await outbox(s.url, 'tebak@contoh.id');
       const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-      const replies = await Promise.all(guesses.map((g) => s.api({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: g, email: 'tebak@contoh.id', push_token: '' } })));
+      const replies = await Promise.all(
+        guesses.map((g) =>
+          s.api({
+            PAGE: 'set_login_customer',
+            REQ: 'set-otp',
+            INP: { code: g, email: 'tebak@contoh.id', push_token: '' },
+          }),
+        ),
+      );
       assert.ok(replies.every((r) => r.status === 200 && r.body.CODE === 0));
       assert.ok(replies.filter((r) => /Sisa percobaan/.test(r.body.MSG)).length <= OTP_RULES.maxTries - 1);
       const row = await s.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE email = ?', ['tebak@contoh.id']);
       assert.ok(Number(row!.tries) <= OTP_RULES.maxTries, `tries ${row!.tries}`);
-      const right = await s.api({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email: 'tebak@contoh.id', push_token: '' } });
+      const right = await s.api({
+        PAGE: 'set_login_customer',
+        REQ: 'set-otp',
+        INP: { code, email: 'tebak@contoh.id', push_token: '' },
+      });
       assert.equal(right.body.CODE, 0);
     });
 
     it(`mails at most ${OTP_RULES.perAddress.max} codes to one address when the requests come at once`, async () => {
       await s.db.run('DELETE FROM otp_codes');
-      const ask = () => s.api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'serbu@contoh.id', name: '', fcm_token: '' } });
+      const ask = () =>
+        s.api({
+          PAGE: 'set_login_customer',
+          REQ: 'get-otp',
+          INP: { status: false, email: 'serbu@contoh.id', name: '', fcm_token: '' },
+        });
       const replies = await Promise.all(Array.from({ length: 8 }, ask));
       assert.equal(replies.filter((r) => r.body.CODE === 1).length, OTP_RULES.perAddress.max);
       assert.equal((await outbox(s.url, 'serbu@contoh.id')).length, OTP_RULES.perAddress.max);
@@ -196,7 +260,9 @@ describe('pictures, CORS and the log', () => {
           const chunks: Buffer[] = [];
           res.on('data', (c) => chunks.push(c));
           res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks) }));
-        }).on('error', reject).end();
+        })
+          .on('error', reject)
+          .end();
       });
       assert.ok(status >= 400 && status < 500, `status ${status}`);
       assert.ok(!body.includes('SQLite format'), 'no database bytes');
@@ -213,8 +279,19 @@ describe('pictures, CORS and the log', () => {
     ['null', false],
   ] as const) {
     it(`${allowed ? 'allows' : 'refuses'} the origin ${origin} for the preflight and the request`, async () => {
-      const pre = await fetch(`${s.url}/api`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'api-key,token,authorization,content-type' } });
-      const post = await fetch(`${s.url}/api`, { method: 'POST', headers: { ...HEADERS, origin, 'content-type': 'application/json' }, body: JSON.stringify({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } }) });
+      const pre = await fetch(`${s.url}/api`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'api-key,token,authorization,content-type',
+        },
+      });
+      const post = await fetch(`${s.url}/api`, {
+        method: 'POST',
+        headers: { ...HEADERS, origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } }),
+      });
       for (const res of [pre, post]) {
         assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null);
         assert.equal(res.headers.get('access-control-allow-credentials'), null);
@@ -224,7 +301,8 @@ describe('pictures, CORS and the log', () => {
 
   it('shows the development outbox to this machine only', async () => {
     const from = (remoteAddress: string) => s.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress });
-    for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) assert.equal((await from(local)).statusCode, 200, local);
+    for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+      assert.equal((await from(local)).statusCode, 200, local);
     for (const other of ['203.0.113.7', '::ffff:10.0.0.2', '10.127.0.1']) {
       const r = await from(other);
       assert.equal(r.statusCode, 404, other);
@@ -236,7 +314,18 @@ describe('pictures, CORS and the log', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-log-'));
     const proc = spawn(process.execPath, ['src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', NODE_ENV: 'development', SEED: '0', APP_DIST: join(dataDir, 'none'), API_KEY: 'kunci-rahasia-uji', APP_AUTHORIZATION: 'Bearer otorisasi-rahasia-uji' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'trace',
+        NODE_ENV: 'development',
+        SEED: '0',
+        APP_DIST: join(dataDir, 'none'),
+        API_KEY: 'kunci-rahasia-uji',
+        APP_AUTHORIZATION: 'Bearer otorisasi-rahasia-uji',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -250,16 +339,35 @@ describe('pictures, CORS and the log', () => {
         });
         proc.on('exit', (c) => reject(new Error(`server exited with ${c}\n${out}`)));
       });
-      const headers = { 'api-key': 'kunci-rahasia-uji', authorization: 'Bearer otorisasi-rahasia-uji', 'content-type': 'application/json' };
-      const post = async (body: unknown, token = '') => (await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token }, body: JSON.stringify(body) })).json();
+      const headers = {
+        'api-key': 'kunci-rahasia-uji',
+        authorization: 'Bearer otorisasi-rahasia-uji',
+        'content-type': 'application/json',
+      };
+      const post = async (body: unknown, token = '') =>
+        (
+          await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token }, body: JSON.stringify(body) })
+        ).json();
       const email = 'log@contoh.id';
-      await post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
+      await post({
+        PAGE: 'set_login_customer',
+        REQ: 'get-otp',
+        INP: { status: false, email, name: '', fcm_token: '' },
+      });
       const { messages } = await (await fetch(`${url}/dev/outbox?to=${email}`)).json();
       const code: string = messages[0].code;
-      const { PARAM } = await post({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
+      const { PARAM } = await post({
+        PAGE: 'set_login_customer',
+        REQ: 'set-otp',
+        INP: { code, email, push_token: '' },
+      });
       const token: string = PARAM.token;
       await post({ PAGE: 'get_customer' }, token);
-      await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token, 'content-type': 'multipart/form-data' }, body: 'rusak' });
+      await fetch(`${url}/api`, {
+        method: 'POST',
+        headers: { ...headers, token, 'content-type': 'multipart/form-data' },
+        body: 'rusak',
+      });
       await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token }, body: '{"PAGE":' });
       await post({ PAGE: 'set_login_customer', REQ: 'set-logout' }, token);
       await new Promise((r) => setTimeout(r, 200));
@@ -280,7 +388,15 @@ describe('pictures, CORS and the log', () => {
 
 describe('the client address the sign-in limits count by', () => {
   const ask = (s: TestServer, i: number, forwardedFor: string) =>
-    s.api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: `alamat${i}@contoh.id`, name: '', fcm_token: '' } }, '', { ...HEADERS, 'x-forwarded-for': forwardedFor });
+    s.api(
+      {
+        PAGE: 'set_login_customer',
+        REQ: 'get-otp',
+        INP: { status: false, email: `alamat${i}@contoh.id`, name: '', fcm_token: '' },
+      },
+      '',
+      { ...HEADERS, 'x-forwarded-for': forwardedFor },
+    );
 
   for (const [name, env, ownLimits] of [
     ['without a configured proxy, X-Forwarded-For changes nothing', {}, false],

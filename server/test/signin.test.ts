@@ -3,8 +3,16 @@ import assert from 'node:assert/strict';
 import { backends, startServer, outbox, type TestServer } from './helpers.ts';
 import { OTP_RULES, SIGNIN_MSG } from '../src/operations/signin.ts';
 
-const getOtp = (email: string) => ({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
-const setOtp = (email: string, code: string) => ({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
+const getOtp = (email: string) => ({
+  PAGE: 'set_login_customer',
+  REQ: 'get-otp',
+  INP: { status: false, email, name: '', fcm_token: '' },
+});
+const setOtp = (email: string, code: string) => ({
+  PAGE: 'set_login_customer',
+  REQ: 'set-otp',
+  INP: { code, email, push_token: '' },
+});
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 for (const backend of backends()) {
@@ -23,7 +31,10 @@ for (const backend of backends()) {
       assert.match(mail.subject, /Kode OTP/);
       assert.ok(mail.text.includes(mail.code));
       const rows = await s.db.all<{ code_hash: string }>('SELECT code_hash FROM otp_codes');
-      assert.ok(rows.every((x) => !x.code_hash.includes(mail.code)), 'codes are stored hashed');
+      assert.ok(
+        rows.every((x) => !x.code_hash.includes(mail.code)),
+        'codes are stored hashed',
+      );
 
       const done = await s.api(setOtp('baru@contoh.id', mail.code));
       assert.equal(done.body.CODE, 1);
@@ -31,7 +42,10 @@ for (const backend of backends()) {
       assert.equal(done.body.PARAM.email, 'baru@contoh.id');
       assert.ok(Buffer.from(done.body.PARAM.token, 'base64url').length >= 16);
       const sessions = await s.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
-      assert.ok(sessions.every((x) => x.token_hash !== done.body.PARAM.token), 'tokens are stored hashed');
+      assert.ok(
+        sessions.every((x) => x.token_hash !== done.body.PARAM.token),
+        'tokens are stored hashed',
+      );
       const me = await s.api({ PAGE: 'get_customer' }, done.body.PARAM.token);
       assert.deepEqual(me.body.DATA, { id: done.body.PARAM.id, name: '', email: 'baru@contoh.id', phone: '' });
     });
@@ -46,7 +60,10 @@ for (const backend of backends()) {
     it('refuses an expired code', async () => {
       await s.api(getOtp('kedaluwarsa@contoh.id'));
       const [{ code }] = await outbox(s.url, 'kedaluwarsa@contoh.id');
-      await s.db.run('UPDATE otp_codes SET expires_at = ? WHERE email = ?', [new Date(Date.now() - 1000).toISOString(), 'kedaluwarsa@contoh.id']);
+      await s.db.run('UPDATE otp_codes SET expires_at = ? WHERE email = ?', [
+        new Date(Date.now() - 1000).toISOString(),
+        'kedaluwarsa@contoh.id',
+      ]);
       const r = await s.api(setOtp('kedaluwarsa@contoh.id', code));
       assert.equal(r.body.CODE, 0);
       assert.match(r.body.MSG, /kedaluwarsa/);
@@ -73,7 +90,8 @@ for (const backend of backends()) {
     });
 
     it(`limits codes to ${OTP_RULES.perAddress.max} per address in the window`, async () => {
-      for (let i = 0; i < OTP_RULES.perAddress.max; i++) assert.equal((await s.api(getOtp('batas@contoh.id'))).body.CODE, 1);
+      for (let i = 0; i < OTP_RULES.perAddress.max; i++)
+        assert.equal((await s.api(getOtp('batas@contoh.id'))).body.CODE, 1);
       const r = await s.api(getOtp('batas@contoh.id'));
       assert.equal(r.body.CODE, 0);
       assert.match(r.body.MSG, /Terlalu banyak/);
@@ -84,7 +102,10 @@ for (const backend of backends()) {
       const email = 'harian@contoh.id';
       for (let h = 1; h <= OTP_RULES.perAddressDaily.max; h++) {
         const at = new Date(Date.now() - h * 2 * 3_600_000).toISOString();
-        await s.db.run('INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [email, `10.0.0.${h}`, 'x', at, at]);
+        await s.db.run(
+          'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          [email, `10.0.0.${h}`, 'x', at, at],
+        );
       }
       try {
         const r = await s.api(getOtp(email));

@@ -108,7 +108,11 @@ export class Operations {
   }
 
   requestCode(email: string): Promise<ServerReply> {
-    return this.post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
+    return this.post({
+      PAGE: 'set_login_customer',
+      REQ: 'get-otp',
+      INP: { status: false, email, name: '', fcm_token: '' },
+    });
   }
 
   checkCode(code: string, email: string): Promise<ServerReply<unknown, SessionRecord>> {

@@ -85,7 +85,16 @@ describe('productForm', () => {
   });
 
   it('sends an edited record back with fields the defaults lack, in the order received', () => {
-    const edited = { id: 7, title: 'Sepeda', price_c: 1250000, image_url: 'http://x/img/', image_list: ['a.jpg', 'b.jpg'], mainimage: 'b.jpg', PAGE: 'set_item', REQ: 'update' } as unknown as ProductRecord;
+    const edited = {
+      id: 7,
+      title: 'Sepeda',
+      price_c: 1250000,
+      image_url: 'http://x/img/',
+      image_list: ['a.jpg', 'b.jpg'],
+      mainimage: 'b.jpg',
+      PAGE: 'set_item',
+      REQ: 'update',
+    } as unknown as ProductRecord;
     expect(textParts(productForm(edited, 'update', []))).toEqual([
       ['id', '7'],
       ['title', 'Sepeda'],

@@ -10,7 +10,12 @@ function setup(handler: FetchHandler, production_mode: number | string | boolean
   TestBed.configureTestingModule({
     providers: [...fakes.providers, { provide: SETTINGS, useValue: { ...Settings, production_mode } }],
   });
-  return { ...fakes, servS: TestBed.inject(ServerService), authS: TestBed.inject(AuthenticateService), ops: TestBed.inject(Operations) };
+  return {
+    ...fakes,
+    servS: TestBed.inject(ServerService),
+    authS: TestBed.inject(AuthenticateService),
+    ops: TestBed.inject(Operations),
+  };
 }
 
 const offline: FetchHandler = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -41,10 +46,19 @@ describe('ServerService headers', () => {
   it('takes the token from the session and the device fields from "_INFO"', async () => {
     const { servS, authS, store, calls } = setup(() => jsonReply({ CODE: 1 }));
     store.setItem(SESSION_KEY, JSON.stringify({ token: 'abc', name: 'Budi' }));
-    store.setItem('_INFO', JSON.stringify({ uuid: 'u-1', app_version: '2.0', app_code: '20', platform: 'android', serial: 's' }));
+    store.setItem(
+      '_INFO',
+      JSON.stringify({ uuid: 'u-1', app_version: '2.0', app_code: '20', platform: 'android', serial: 's' }),
+    );
     await servS.postData({ PAGE: 'get_customer' });
     const headers = calls[0].init.headers as Record<string, string>;
-    expect([headers['token'], headers['uuid'], headers['app-version'], headers['app-code'], headers['platform']]).toEqual(['abc', 'u-1', '2.0', '20', 'android']);
+    expect([
+      headers['token'],
+      headers['uuid'],
+      headers['app-version'],
+      headers['app-code'],
+      headers['platform'],
+    ]).toEqual(['abc', 'u-1', '2.0', '20', 'android']);
     expect(headers['serial']).toBeUndefined();
     expect(authS.isLoggedIn).toBe(true);
   });
@@ -61,7 +75,12 @@ describe('ServerService headers', () => {
 
 describe('sign-out rule', () => {
   it.each([
-    ['get_items with LOGIN_STATUS "0"', { PAGE: 'get_items', REQ: '/home' }, { CODE: 1, DATA: [1], LOGIN_STATUS: '0' }, true],
+    [
+      'get_items with LOGIN_STATUS "0"',
+      { PAGE: 'get_items', REQ: '/home' },
+      { CODE: 1, DATA: [1], LOGIN_STATUS: '0' },
+      true,
+    ],
     ['LOGIN_STATUS 0', { PAGE: 'get_customer' }, { CODE: 1, LOGIN_STATUS: 0 }, true],
     ['LOGIN_STATUS ""', { PAGE: 'get_customer' }, { CODE: 1, LOGIN_STATUS: '' }, true],
     ['LOGIN_STATUS false', { PAGE: 'get_customer' }, { CODE: 1, LOGIN_STATUS: false }, true],
@@ -90,7 +109,10 @@ describe('sign-out rule', () => {
 describe('failures', () => {
   it('shows one connection warning for two offline failures and reloads once when it is closed', async () => {
     const { servS, toasts, device } = setup(offline);
-    const failures = await Promise.allSettled([servS.postData({ PAGE: 'get_items' }), servS.postData({ PAGE: 'get_lists' })]);
+    const failures = await Promise.allSettled([
+      servS.postData({ PAGE: 'get_items' }),
+      servS.postData({ PAGE: 'get_lists' }),
+    ]);
     expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
     expect((failures[0] as PromiseRejectedResult).reason).toMatchObject({ status: 0 });
     await flush();
@@ -127,9 +149,16 @@ describe('failures', () => {
 
 describe('debug logging', () => {
   it('writes bodies and replies in development but never headers, the code or the session record', async () => {
-    const { servS, store, log } = setup(() => jsonReply({ CODE: 1, PARAM: { token: 'secret-token', email: 'a@b.co' } }), '0');
+    const { servS, store, log } = setup(
+      () => jsonReply({ CODE: 1, PARAM: { token: 'secret-token', email: 'a@b.co' } }),
+      '0',
+    );
     store.setItem(SESSION_KEY, JSON.stringify({ token: 'stored-token' }));
-    await servS.postData({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: '123456', email: 'a@b.co', push_token: '' } });
+    await servS.postData({
+      PAGE: 'set_login_customer',
+      REQ: 'set-otp',
+      INP: { code: '123456', email: 'a@b.co', push_token: '' },
+    });
     const written = JSON.stringify(log);
     expect(log.length).toBe(2);
     expect(written).toContain('set-otp');
@@ -153,23 +182,63 @@ describe('operations catalogue', () => {
   }
 
   it.each([
-    ['home items', (o: Operations) => o.homeItems('', { perpage: 16, lastrow: 0 }), { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } }],
-    ['item by link in title', (o: Operations) => o.itemByLink('kursi-jati'), { PAGE: 'get_item', INP: { title: 'kursi-jati' } }],
+    [
+      'home items',
+      (o: Operations) => o.homeItems('', { perpage: 16, lastrow: 0 }),
+      { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } },
+    ],
+    [
+      'item by link in title',
+      (o: Operations) => o.itemByLink('kursi-jati'),
+      { PAGE: 'get_item', INP: { title: 'kursi-jati' } },
+    ],
     ['customer without INP or REQ', (o: Operations) => o.customer(), { PAGE: 'get_customer' }],
     ['sign-out without INP', (o: Operations) => o.logout(), { PAGE: 'set_login_customer', REQ: 'set-logout' }],
-    ['article without REQ', (o: Operations) => o.article('tentang-kami'), { PAGE: 'get_article', INP: { link: 'tentang-kami' } }],
-    ['delete_image at the top level', (o: Operations) => o.deleteImage(7, 'a.jpg', 'b.jpg'), { PAGE: 'set_item', REQ: 'delete_image', id: 7, name: 'a.jpg', mainimage: 'b.jpg' }],
-    ['category screen list', (o: Operations) => o.categoryGroups(), { PAGE: 'get_lists', REQ: 'category', INP: { page: 'pages/category' } }],
-    ['variant picker list', (o: Operations) => o.variantGroups('category'), { PAGE: 'get_lists', REQ: 'category', INP: { page: 'modals/variant' } }],
-    ['code request', (o: Operations) => o.requestCode('a@b.co'), { PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'a@b.co', name: '', fcm_token: '' } }],
-    ['profile update', (o: Operations) => o.updateCustomer('phone', '0812', 'a@b.co'), { PAGE: 'set_customer', REQ: 'update', INP: { phone: '0812', email: 'a@b.co' } }],
+    [
+      'article without REQ',
+      (o: Operations) => o.article('tentang-kami'),
+      { PAGE: 'get_article', INP: { link: 'tentang-kami' } },
+    ],
+    [
+      'delete_image at the top level',
+      (o: Operations) => o.deleteImage(7, 'a.jpg', 'b.jpg'),
+      { PAGE: 'set_item', REQ: 'delete_image', id: 7, name: 'a.jpg', mainimage: 'b.jpg' },
+    ],
+    [
+      'category screen list',
+      (o: Operations) => o.categoryGroups(),
+      { PAGE: 'get_lists', REQ: 'category', INP: { page: 'pages/category' } },
+    ],
+    [
+      'variant picker list',
+      (o: Operations) => o.variantGroups('category'),
+      { PAGE: 'get_lists', REQ: 'category', INP: { page: 'modals/variant' } },
+    ],
+    [
+      'code request',
+      (o: Operations) => o.requestCode('a@b.co'),
+      { PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'a@b.co', name: '', fcm_token: '' } },
+    ],
+    [
+      'profile update',
+      (o: Operations) => o.updateCustomer('phone', '0812', 'a@b.co'),
+      { PAGE: 'set_customer', REQ: 'update', INP: { phone: '0812', email: 'a@b.co' } },
+    ],
   ])('%s', async (_case, call, expected) => {
     expect(await bodyOf(call)).toEqual(expected);
   });
 
   it.each([
-    ['without brand', { search: 'kursi', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1' as const }, ['search', 'category', 'range_price', 'sort_by', 'perpage', 'lastrow']],
-    ['with brand', { search: '', category: 'mebel', range_price: { lower: 0, upper: 500 }, sort_by: '0-9' as const, brand: 'ikea' }, ['search', 'category', 'range_price', 'sort_by', 'brand', 'perpage', 'lastrow']],
+    [
+      'without brand',
+      { search: 'kursi', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1' as const },
+      ['search', 'category', 'range_price', 'sort_by', 'perpage', 'lastrow'],
+    ],
+    [
+      'with brand',
+      { search: '', category: 'mebel', range_price: { lower: 0, upper: 500 }, sort_by: '0-9' as const, brand: 'ikea' },
+      ['search', 'category', 'range_price', 'sort_by', 'brand', 'perpage', 'lastrow'],
+    ],
   ])('sends the list filter %s in its own order, then the paging', async (_case, filter, keys) => {
     const body = await bodyOf((o) => o.listItems(filter, { perpage: 16, lastrow: 16 }));
     expect(Object.keys(body.INP)).toEqual(keys);

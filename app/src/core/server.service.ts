@@ -117,7 +117,8 @@ export class ServerService {
       throw error;
     }
 
-    if (logging) this.log('reply', JSON.stringify(json && isCodeCheck(body) ? { ...reply, PARAM: '[session]' } : reply));
+    if (logging)
+      this.log('reply', JSON.stringify(json && isCodeCheck(body) ? { ...reply, PARAM: '[session]' } : reply));
     const exempt = json && body.PAGE === SIGN_IN;
     if (!exempt && 'LOGIN_STATUS' in reply && isZero(reply.LOGIN_STATUS)) this.authS.clearAuthenticatedUser();
     return reply;

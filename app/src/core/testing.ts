@@ -70,7 +70,9 @@ export class FakeDevice extends BrowserDevice {
 export type FetchHandler = (url: string, init: RequestInit) => Promise<Response>;
 
 export function jsonReply(body: unknown, status = 200): Promise<Response> {
-  return Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
+  return Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+  );
 }
 
 export function coreFakes(fetchHandler: FetchHandler) {

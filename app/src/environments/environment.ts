@@ -9,7 +9,10 @@ export const environment: AppSettings = {
   APP_NAME: 'Lapakora',
   APP_DOMAIN: '',
   REGION: { id: '1' },
-  OUTLET: { id: '1', maps: 'https://www.openstreetmap.org/export/embed.html?bbox=119.38%2C-5.19%2C119.48%2C-5.10&layer=mapnik' },
+  OUTLET: {
+    id: '1',
+    maps: 'https://www.openstreetmap.org/export/embed.html?bbox=119.38%2C-5.19%2C119.48%2C-5.10&layer=mapnik',
+  },
   FCM_TOPIC: { user_all: 'user_all' },
   SUPPORT_PHONE: '081234567890',
   production_mode: 1,

@@ -18,10 +18,25 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
     </ion-card>
   `,
   styles: `
-    :host { display: block; height: 100%; }
-    .skeleton-card { margin: 0; height: 100%; }
-    .skeleton-card__picture { display: block; width: 100%; height: auto; aspect-ratio: 1 / 1; margin: 0; border-radius: 0; }
-    .skeleton-card__text { padding: 8px 10px 10px; }
+    :host {
+      display: block;
+      height: 100%;
+    }
+    .skeleton-card {
+      margin: 0;
+      height: 100%;
+    }
+    .skeleton-card__picture {
+      display: block;
+      width: 100%;
+      height: auto;
+      aspect-ratio: 1 / 1;
+      margin: 0;
+      border-radius: 0;
+    }
+    .skeleton-card__text {
+      padding: 8px 10px 10px;
+    }
   `,
 })
 export class ItemCardSkeleton {}

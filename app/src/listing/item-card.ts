@@ -50,7 +50,9 @@ export function cardLines(item: ItemSummary) {
       <a class="item-card__text" [routerLink]="'/item/' + it.link" routerDirection="forward">
         <b class="item-card__price">{{ lines.price }}</b>
         @if (lines.oldPrice) {
-          <small class="item-card__old"><s>{{ lines.oldPrice }}</s></small>
+          <small class="item-card__old"
+            ><s>{{ lines.oldPrice }}</s></small
+          >
         }
         @if (lines.wholesale) {
           <small class="item-card__wholesale">
@@ -69,19 +71,67 @@ export function cardLines(item: ItemSummary) {
     </ion-card>
   `,
   styles: `
-    :host { display: block; height: 100%; }
-    .item-card { position: relative; margin: 0; height: 100%; display: flex; flex-direction: column; }
-    a { color: inherit; text-decoration: none; display: block; }
-    .item-card__picture { aspect-ratio: 1 / 1; background: var(--ion-color-step-100, #eef1f3); overflow: hidden; }
-    .item-card__picture img { width: 100%; height: 100%; object-fit: cover; display: block; }
-    .item-card__text { padding: 8px 10px 10px; display: flex; flex-direction: column; gap: 2px; flex: 1; }
-    .item-card__price { color: var(--ion-text-color, #111); font-size: 15px; }
-    .item-card__old { color: var(--ion-color-medium); }
-    .item-card__wholesale { color: var(--ion-color-success-shade, #2a8a4a); display: flex; align-items: center; gap: 4px; }
-    .item-card__title { font-size: 13px; line-height: 1.3; text-transform: capitalize; overflow-wrap: anywhere; }
+    :host {
+      display: block;
+      height: 100%;
+    }
+    .item-card {
+      position: relative;
+      margin: 0;
+      height: 100%;
+      display: flex;
+      flex-direction: column;
+    }
+    a {
+      color: inherit;
+      text-decoration: none;
+      display: block;
+    }
+    .item-card__picture {
+      aspect-ratio: 1 / 1;
+      background: var(--ion-color-step-100, #eef1f3);
+      overflow: hidden;
+    }
+    .item-card__picture img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+    }
+    .item-card__text {
+      padding: 8px 10px 10px;
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      flex: 1;
+    }
+    .item-card__price {
+      color: var(--ion-text-color, #111);
+      font-size: 15px;
+    }
+    .item-card__old {
+      color: var(--ion-color-medium);
+    }
+    .item-card__wholesale {
+      color: var(--ion-color-success-shade, #2a8a4a);
+      display: flex;
+      align-items: center;
+      gap: 4px;
+    }
+    .item-card__title {
+      font-size: 13px;
+      line-height: 1.3;
+      text-transform: capitalize;
+      overflow-wrap: anywhere;
+    }
     .item-card__stock {
-      position: absolute; left: 50%; top: 40%; transform: translate(-50%, -50%);
-      padding: 6px 10px; font-size: 13px; pointer-events: none;
+      position: absolute;
+      left: 50%;
+      top: 40%;
+      transform: translate(-50%, -50%);
+      padding: 6px 10px;
+      font-size: 13px;
+      pointer-events: none;
     }
   `,
 })

@@ -30,9 +30,15 @@ import { ItemCardSkeleton } from './item-card-skeleton';
     </ion-grid>
   `,
   styles: `
-    :host { display: block; }
-    .item-grid { padding: 4px; }
-    ion-col { padding: 4px; }
+    :host {
+      display: block;
+    }
+    .item-grid {
+      padding: 4px;
+    }
+    ion-col {
+      padding: 4px;
+    }
   `,
 })
 export class ItemGrid {

@@ -12,11 +12,19 @@ import { MORE_TEXT, MORE_THRESHOLD, type PagedListing } from './paged-listing';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
-    <ion-infinite-scroll [threshold]="threshold" [disabled]="listing().triggerDisabled()" (ionInfinite)="listing().loadData($event)">
+    <ion-infinite-scroll
+      [threshold]="threshold"
+      [disabled]="listing().triggerDisabled()"
+      (ionInfinite)="listing().loadData($event)"
+    >
       <ion-infinite-scroll-content loadingSpinner="dots" [loadingText]="text"></ion-infinite-scroll-content>
     </ion-infinite-scroll>
   `,
-  styles: `:host { display: block; }`,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
 })
 export class ListingMore {
   readonly listing = input.required<PagedListing>();

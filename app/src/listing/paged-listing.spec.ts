@@ -3,7 +3,17 @@ import type { ItemSummary } from '../core/records';
 import { PagedListing, type ListingConfig } from './paged-listing';
 
 function item(n: number): ItemSummary {
-  return { id: n, link: 'item-' + n, title: 'Item ' + n, price: 1000 * n, old_price: 0, wholesale_price: 0, stock_ready: 1, image: '', image_url: '' };
+  return {
+    id: n,
+    link: 'item-' + n,
+    title: 'Item ' + n,
+    price: 1000 * n,
+    old_price: 0,
+    wholesale_price: 0,
+    stock_ready: 1,
+    image: '',
+    image_url: '',
+  };
 }
 
 function reply(ids: number[], lastRow: number | string, totalRow: number | string): ListReply {
@@ -19,7 +29,12 @@ function controlledFetch() {
 }
 
 function trigger() {
-  return { completed: 0, complete() { this.completed++; } };
+  return {
+    completed: 0,
+    complete() {
+      this.completed++;
+    },
+  };
 }
 
 function setup(extra: Partial<ListingConfig> = {}) {
@@ -118,7 +133,11 @@ describe('PagedListing', () => {
   });
 
   it('a fetch that throws counts as a failure', async () => {
-    const { listing } = setup({ fetch: () => { throw new Error('bad'); } });
+    const { listing } = setup({
+      fetch: () => {
+        throw new Error('bad');
+      },
+    });
     await listing.goFilter();
     expect(listing.dataDummy()).toEqual([]);
   });

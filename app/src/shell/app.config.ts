@@ -13,7 +13,10 @@ export function appConfig(device: Device): ApplicationConfig {
       provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // An address that matches no route opens nothing: the current screen stays.
-      provideRouter(routes, withNavigationErrorHandler(() => undefined)),
+      provideRouter(
+        routes,
+        withNavigationErrorHandler(() => undefined),
+      ),
       { provide: DEVICE, useValue: device },
     ],
   };

@@ -7,16 +7,30 @@ export const routes: Routes = [
   { path: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'item/:link', loadComponent: () => import('../pages/item/item.page').then((m) => m.ItemPage) },
   { path: 'form-item', loadComponent: () => import('../pages/form-item/form-item.page').then((m) => m.FormItemPage) },
-  { path: 'form-search', loadComponent: () => import('../pages/form-search/form-search.page').then((m) => m.FormSearchPage) },
+  {
+    path: 'form-search',
+    loadComponent: () => import('../pages/form-search/form-search.page').then((m) => m.FormSearchPage),
+  },
   {
     path: 'account',
     children: [
-      { path: '', pathMatch: 'full', loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage) },
+      {
+        path: '',
+        pathMatch: 'full',
+        loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+      },
       { path: 'items', loadComponent: () => import('../pages/account/items/my-items.page').then((m) => m.MyItemsPage) },
     ],
   },
-  { path: 'view-images', loadComponent: () => import('../pages/view-images/view-images.page').then((m) => m.ViewImagesPage) },
-  { path: 'category', pathMatch: 'full', loadComponent: () => import('../pages/category/category.page').then((m) => m.CategoryPage) },
+  {
+    path: 'view-images',
+    loadComponent: () => import('../pages/view-images/view-images.page').then((m) => m.ViewImagesPage),
+  },
+  {
+    path: 'category',
+    pathMatch: 'full',
+    loadComponent: () => import('../pages/category/category.page').then((m) => m.CategoryPage),
+  },
   { path: 'category/:link', loadComponent: () => import('../pages/items/items.page').then((m) => m.ItemsPage) },
   { path: 'items', loadComponent: () => import('../pages/items/items.page').then((m) => m.ItemsPage) },
   { path: 'search', loadComponent: () => import('../pages/items/items.page').then((m) => m.ItemsPage) },

@@ -17,7 +17,7 @@ describe('global indicators', () => {
     expect(ind.spinnerDrawn()).toBe(false);
   });
 
-  it('lets the first event\'s timer hide a spinner shown again later', () => {
+  it("lets the first event's timer hide a spinner shown again later", () => {
     ind.handle({ type: 'global_spinner', value: true });
     vi.advanceTimersByTime(2_000);
     ind.handle({ type: 'global_spinner', value: false });

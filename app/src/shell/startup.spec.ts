@@ -35,11 +35,24 @@ class ShellDevice extends FakeDevice {
 function setup(native: boolean) {
   const fakes = coreFakes(() => jsonReply({}));
   const device = new ShellDevice(native);
-  const nav = { forward: [] as string[], navigateForward(path: string) { this.forward.push(path); return Promise.resolve(true); } };
+  const nav = {
+    forward: [] as string[],
+    navigateForward(path: string) {
+      this.forward.push(path);
+      return Promise.resolve(true);
+    },
+  };
   TestBed.configureTestingModule({
     providers: [...fakes.providers, { provide: DEVICE, useValue: device }, { provide: NavController, useValue: nav }],
   });
-  return { ...fakes, device, nav, startup: TestBed.inject(Startup), funS: TestBed.inject(FunctionService), ind: TestBed.inject(Indicators) };
+  return {
+    ...fakes,
+    device,
+    nav,
+    startup: TestBed.inject(Startup),
+    funS: TestBed.inject(FunctionService),
+    ind: TestBed.inject(Indicators),
+  };
 }
 
 describe('start-up', () => {
@@ -73,7 +86,12 @@ describe('start-up', () => {
     expect(nav.forward).toEqual(opened);
     expect(toasts.presented.length).toBe(toastCount);
     if (toastCount) {
-      expect(toasts.presented[0].options).toMatchObject({ message: 'Promo<br>Diskon', duration: 12000, position: 'top', color: 'light' });
+      expect(toasts.presented[0].options).toMatchObject({
+        message: 'Promo<br>Diskon',
+        duration: 12000,
+        position: 'top',
+        color: 'light',
+      });
     }
   });
 });

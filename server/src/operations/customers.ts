@@ -6,7 +6,8 @@ import type { Call, Registry, Session } from './context.ts';
 
 export const PROFILE_MSG = {
   saved: 'Profil berhasil diperbarui.',
-  badName: 'Nama harus 2 sampai 60 huruf dan hanya boleh berisi huruf, spasi, titik, koma, tanda petik atau tanda hubung.',
+  badName:
+    'Nama harus 2 sampai 60 huruf dan hanya boleh berisi huruf, spasi, titik, koma, tanda petik atau tanda hubung.',
   badPhone: 'Nomor telepon tidak valid. Gunakan nomor Indonesia, misalnya 081234567890.',
   nothing: 'Tidak ada data yang diubah.',
   otherEmail: 'Email tidak sesuai dengan akun yang sedang masuk.',
@@ -19,7 +20,8 @@ export function requireSession(call: Call): Session {
 
 export function cleanName(raw: string): string {
   const name = raw.trim().replace(/\s+/g, ' ');
-  if (name.length < 2 || name.length > 60 || !/^[\p{L}][\p{L} .,'-]*$/u.test(name)) throw new Refusal(PROFILE_MSG.badName);
+  if (name.length < 2 || name.length > 60 || !/^[\p{L}][\p{L} .,'-]*$/u.test(name))
+    throw new Refusal(PROFILE_MSG.badName);
   return name;
 }
 
@@ -39,7 +41,11 @@ async function getCustomer(call: Call) {
   return { data: { id: c.id, name: c.name, email: c.email, phone: c.phone } };
 }
 
-const updateInput = record({ name: text({ max: 200, optional: true }), phone: text({ max: 40, optional: true }), email: text({ max: 320, fallback: '' }) });
+const updateInput = record({
+  name: text({ max: 200, optional: true }),
+  phone: text({ max: 40, optional: true }),
+  email: text({ max: 320, fallback: '' }),
+});
 
 async function setCustomer(call: Call) {
   const session = requireSession(call);

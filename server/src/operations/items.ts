@@ -66,7 +66,10 @@ const listInput = record({
   brand: text({ max: 80, fallback: '' }),
   search: text({ max: 200, fallback: '' }),
   sort_by: text({ max: 10, fallback: '30-1' }),
-  range_price: record({ lower: whole({ min: 0, max: 10_000_000, fallback: 0 }), upper: whole({ min: 0, max: 10_000_000, fallback: MAX_RANGE }) }),
+  range_price: record({
+    lower: whole({ min: 0, max: 10_000_000, fallback: 0 }),
+    upper: whole({ min: 0, max: 10_000_000, fallback: MAX_RANGE }),
+  }),
   perpage: whole({ min: 1, max: 100, fallback: 16 }),
   lastrow: whole({ min: 0, max: 10_000_000, fallback: 0 }),
 });
@@ -90,7 +93,11 @@ async function page(call: Call, q: ListingQuery, perpage: number, lastrow: numbe
 async function home(call: Call) {
   const inp = parse(listInput, call.inp);
   // The bar shows category names and sends the chosen name back.
-  const category = inp.category ? await call.services.cache.get(`category:${inp.category}`, () => items.categorySlug(call.services.db, inp.category)) : undefined;
+  const category = inp.category
+    ? await call.services.cache.get(`category:${inp.category}`, () =>
+        items.categorySlug(call.services.db, inp.category),
+      )
+    : undefined;
   return page(call, { category, sort: '30-1' }, inp.perpage, inp.lastrow, inp.lastrow === 0);
 }
 
@@ -122,7 +129,11 @@ async function own(call: Call) {
   ]);
   return {
     data: rows.map((r) => summary(call, r)),
-    param: { lastRow: inp.lastrow + rows.length, totalRow: total, category_list: categories.map((category) => ({ category })) },
+    param: {
+      lastRow: inp.lastrow + rows.length,
+      totalRow: total,
+      category_list: categories.map((category) => ({ category })),
+    },
   };
 }
 
@@ -174,7 +185,10 @@ function productRecord(call: Call, r: ItemRow, photos: string[]) {
   };
 }
 
-const itemInput = record({ title: text({ max: 200, optional: true }), id: text({ max: 20, optional: true, numeric: true }) });
+const itemInput = record({
+  title: text({ max: 200, optional: true }),
+  id: text({ max: 20, optional: true, numeric: true }),
+});
 
 function idOf(v: unknown): number {
   const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
@@ -217,19 +231,35 @@ const ALLOWED_TAGS = new Set(['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'ul', 'o
 
 /** Keeps simple formatting only, with no attributes: descriptions are shown as markup. */
 export function cleanDescription(html: string): string {
-  return html
-    .replace(/<(script|style|iframe|object)[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<\/?([a-zA-Z0-9]+)\b[^>]*>/g, (tag, name: string) => {
-      const n = name.toLowerCase();
-      if (!ALLOWED_TAGS.has(n)) return '';
-      return tag.startsWith('</') ? `</${n}>` : `<${n}>`;
-    })
-    // Whatever "<" is left that does not open one of those plain tags (an unclosed
-    // "<img ..." at the end, say) becomes text.
-    .replace(/<(?!\/?(?:b|strong|i|em|u|br|p|ul|ol|li)>)/g, '&lt;');
+  return (
+    html
+      .replace(/<(script|style|iframe|object)[\s\S]*?<\/\1\s*>/gi, '')
+      .replace(/<\/?([a-zA-Z0-9]+)\b[^>]*>/g, (tag, name: string) => {
+        const n = name.toLowerCase();
+        if (!ALLOWED_TAGS.has(n)) return '';
+        return tag.startsWith('</') ? `</${n}>` : `<${n}>`;
+      })
+      // Whatever "<" is left that does not open one of those plain tags (an unclosed
+      // "<img ..." at the end, say) becomes text.
+      .replace(/<(?!\/?(?:b|strong|i|em|u|br|p|ul|ol|li)>)/g, '&lt;')
+  );
 }
 
-const EXTRA_FIELDS = ['group', 'subtitle', 'price_a', 'price_b', 'point_a', 'point_b', 'point_c', 'variant_a', 'variant_b', 'variant_c', 'variant_e', 'stock_low', 'weight'];
+const EXTRA_FIELDS = [
+  'group',
+  'subtitle',
+  'price_a',
+  'price_b',
+  'point_a',
+  'point_b',
+  'point_c',
+  'variant_a',
+  'variant_b',
+  'variant_c',
+  'variant_e',
+  'stock_low',
+  'weight',
+];
 
 // Amounts as people type them: digits with "." or "," between groups, perhaps after "Rp".
 const NUMBER_TEXT = /^\s*(?:rp\.?\s*)?[\d.,\s]*$/i;
@@ -319,7 +349,8 @@ function saveItem(mode: 'insert' | 'update') {
     }
     const form = await readForm(call, current);
     if (call.form.files.length > MAX_PHOTOS) throw new Refusal(ITEM_MSG.tooManyPhotos);
-    if (current && (await items.photoNames(db, current.id)).length + call.form.files.length > MAX_PHOTOS) throw new Refusal(ITEM_MSG.tooManyPhotos);
+    if (current && (await items.photoNames(db, current.id)).length + call.form.files.length > MAX_PHOTOS)
+      throw new Refusal(ITEM_MSG.tooManyPhotos);
     // Decoding happens before anything is written, so a bad file leaves no trace.
     const prepared = await photos.prepare(call.form.files);
     const imageDir = current?.image_dir ?? newImageDir();
@@ -329,7 +360,12 @@ function saveItem(mode: 'insert' | 'update') {
         const newNames = prepared.map((p) => p.name);
         if (!current) {
           const main = chooseMain(form.mainimage, '', newNames);
-          const { id } = await items.insertItem(tx, { ...form.fields, owner_id: session.customerId, image_dir: imageDir, main_image: main });
+          const { id } = await items.insertItem(tx, {
+            ...form.fields,
+            owner_id: session.customerId,
+            image_dir: imageDir,
+            main_image: main,
+          });
           await items.addPhotos(tx, id, newNames);
           await photos.commitStaged(tx, journal);
           return id;
@@ -395,7 +431,8 @@ async function deleteImage(call: Call) {
     if (stored !== fresh!.main_image) await items.setMainImage(tx, id, stored);
     return { journal, left, main: chooseMain(wanted, stored, left) };
   });
-  if (!result) return { code: 0, msg: ITEM_MSG.photoNotFound, data: await items.photoNames(db, id), newMainImage: row.main_image };
+  if (!result)
+    return { code: 0, msg: ITEM_MSG.photoNotFound, data: await items.photoNames(db, id), newMainImage: row.main_image };
   cache.invalidate();
   await photos.settle(db, result.journal);
   return { msg: ITEM_MSG.photoDeleted, data: result.left, newMainImage: result.main };

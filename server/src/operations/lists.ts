@@ -19,7 +19,13 @@ async function slides(call: Call) {
   parse(pageInput, call.inp);
   const rows = await call.services.cache.get('slides', () => catalog.slides(call.services.db));
   return {
-    data: rows.map((s) => ({ type: s.type, content: s.type === 'image' ? absolute(call.baseUrl, s.content) : s.content, title: s.title, style: s.style, link: s.link })),
+    data: rows.map((s) => ({
+      type: s.type,
+      content: s.type === 'image' ? absolute(call.baseUrl, s.content) : s.content,
+      title: s.title,
+      style: s.style,
+      link: s.link,
+    })),
   };
 }
 
@@ -41,7 +47,13 @@ function variantList(kind: 'category' | 'brand') {
     if (kind === 'category' && page === 'pages/category') {
       const totals = await cache.get('category-totals', () => publicCountsByCategory(db));
       return {
-        data: group(rows, (r) => ({ label: r.label, value: r.slug, link: `/category/${r.slug}`, image: r.image ? absolute(call.baseUrl, r.image) : '', total: totals.get(r.slug) ?? 0 })),
+        data: group(rows, (r) => ({
+          label: r.label,
+          value: r.slug,
+          link: `/category/${r.slug}`,
+          image: r.image ? absolute(call.baseUrl, r.image) : '',
+          total: totals.get(r.slug) ?? 0,
+        })),
       };
     }
     return { data: group(rows, (r) => ({ label: r.label, value: r.slug })) };
@@ -60,7 +72,10 @@ async function searches(call: Call) {
 const NORMALISED = LOCATIONS.map((l) => ({ value: l, key: normalise(l) }));
 // The item form's default location leads the list before anything is typed.
 const DEFAULT_LOCATION = 'kota makassar';
-const INITIAL = [...NORMALISED.filter((l) => l.value === DEFAULT_LOCATION), ...NORMALISED.filter((l) => l.value !== DEFAULT_LOCATION)];
+const INITIAL = [
+  ...NORMALISED.filter((l) => l.value === DEFAULT_LOCATION),
+  ...NORMALISED.filter((l) => l.value !== DEFAULT_LOCATION),
+];
 
 async function locations(call: Call) {
   const { search } = parse(record({ search: text({ max: 100, fallback: '' }) }), call.inp);
@@ -69,7 +84,9 @@ async function locations(call: Call) {
   const first = want.split(' ')[0];
   const startsWord = (key: string) => key.split(' ').some((w) => w.startsWith(first));
   // Names with a word starting with the text come first ("gowa" before "tamalanrea gowa...").
-  const hits = NORMALISED.filter((l) => l.key.includes(want)).sort((a, b) => Number(!startsWord(a.key)) - Number(!startsWord(b.key)));
+  const hits = NORMALISED.filter((l) => l.key.includes(want)).sort(
+    (a, b) => Number(!startsWord(a.key)) - Number(!startsWord(b.key)),
+  );
   return { data: hits.slice(0, 50).map((l) => ({ value: l.value })) };
 }
 

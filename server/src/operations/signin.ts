@@ -56,8 +56,17 @@ function mailFor(code: string) {
   return { subject, text, html };
 }
 
-const getOtpInput = record({ status: flag(), email: text({ max: 320 }), name: text({ max: 100, fallback: '' }), fcm_token: text({ max: 500, fallback: '' }) });
-const setOtpInput = record({ code: text({ max: 20 }), email: text({ max: 320 }), push_token: text({ max: 500, fallback: '' }) });
+const getOtpInput = record({
+  status: flag(),
+  email: text({ max: 320 }),
+  name: text({ max: 100, fallback: '' }),
+  fcm_token: text({ max: 500, fallback: '' }),
+});
+const setOtpInput = record({
+  code: text({ max: 20 }),
+  email: text({ max: 320 }),
+  push_token: text({ max: 500, fallback: '' }),
+});
 
 async function getOtp(call: Call) {
   const { db, mailer } = call.services;
@@ -69,9 +78,21 @@ async function getOtp(call: Call) {
   // Counted and added in one transaction: requests sent side by side must not all pass the count.
   const refused = await db.transaction(async (tx) => {
     await customers.lockOtpCodes(tx);
-    if ((await customers.countOtpSince(tx, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >= OTP_RULES.perClient.max) return SIGNIN_MSG.tooManyClient;
-    if ((await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >= OTP_RULES.perAddress.max) return SIGNIN_MSG.tooManyAddress;
-    if ((await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddressDaily.windowMs))) >= OTP_RULES.perAddressDaily.max) return SIGNIN_MSG.tooManyAddressToday;
+    if (
+      (await customers.countOtpSince(tx, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >=
+      OTP_RULES.perClient.max
+    )
+      return SIGNIN_MSG.tooManyClient;
+    if (
+      (await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >=
+      OTP_RULES.perAddress.max
+    )
+      return SIGNIN_MSG.tooManyAddress;
+    if (
+      (await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddressDaily.windowMs))) >=
+      OTP_RULES.perAddressDaily.max
+    )
+      return SIGNIN_MSG.tooManyAddressToday;
     await customers.insertOtp(tx, email, call.client, hashCode(email, code), expires);
     return '';
   });
@@ -116,7 +137,16 @@ async function setOtp(call: Call) {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = new Date(Date.now() + OTP_RULES.sessionDays * 86_400_000).toISOString();
     await customers.insertSession(tx, hashToken(token), customer.id, inp.push_token, expiresAt);
-    return { session: { token, id: customer.id, email: customer.email, name: customer.name, phone: customer.phone, expires_at: expiresAt } };
+    return {
+      session: {
+        token,
+        id: customer.id,
+        email: customer.email,
+        name: customer.name,
+        phone: customer.phone,
+        expires_at: expiresAt,
+      },
+    };
   });
   // A refused code keeps its counted try: the refusal is a reply, not a rollback.
   if ('fail' in outcome) return { code: 0, msg: outcome.fail, loggedIn: !!call.session };

@@ -35,7 +35,14 @@ export class DevOutbox implements Mailer {
     this.print = print;
   }
   async send(mail: Mail): Promise<void> {
-    this.messages.push({ to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, code: mail.code ?? '', sentAt: new Date().toISOString() });
+    this.messages.push({
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+      code: mail.code ?? '',
+      sentAt: new Date().toISOString(),
+    });
     if (this.messages.length > 500) this.messages.shift();
     this.print(`[outbox] ${mail.to}: ${mail.subject}${mail.code ? ` (kode ${mail.code})` : ''}`);
   }
@@ -55,7 +62,13 @@ export class SmtpMailer implements Mailer {
     this.from = from;
   }
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
+    await this.transport.sendMail({
+      from: this.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+    });
   }
 }
 

@@ -79,10 +79,20 @@ export class PhotoStore {
       if (!format || !ACCEPTED.has(format)) throw new Refusal(PHOTO_MSG.notImage);
       try {
         // rotate() applies the EXIF orientation; sharp writes no metadata unless asked.
-        const base = sharp(buf, { limitInputPixels: 50_000_000, failOn: 'error' }).rotate().flatten({ background: '#ffffff' });
+        const base = sharp(buf, { limitInputPixels: 50_000_000, failOn: 'error' })
+          .rotate()
+          .flatten({ background: '#ffffff' });
         const size = (px: number, quality: number) =>
-          base.clone().resize({ width: px, height: px, fit: 'inside', withoutEnlargement: true }).jpeg({ quality }).toBuffer();
-        const [full, medium, small] = await Promise.all([size(SIZES.full, 85), size(SIZES.medium, 80), size(SIZES.small, 75)]);
+          base
+            .clone()
+            .resize({ width: px, height: px, fit: 'inside', withoutEnlargement: true })
+            .jpeg({ quality })
+            .toBuffer();
+        const [full, medium, small] = await Promise.all([
+          size(SIZES.full, 85),
+          size(SIZES.medium, 80),
+          size(SIZES.small, 75),
+        ]);
         out.push({ name: newPhotoName(), full, medium, small });
       } catch {
         throw new Refusal(PHOTO_MSG.notImage);
@@ -102,7 +112,10 @@ export class PhotoStore {
     const now = new Date().toISOString();
     const ids: number[] = [];
     for (const p of photos) {
-      const row = await db.get<{ id: number }>('INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?) RETURNING id', [imageDir, p.name, now]);
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?) RETURNING id',
+        [imageDir, p.name, now],
+      );
       ids.push(Number(row!.id));
     }
     const dir = this.itemDir(imageDir);
@@ -133,7 +146,10 @@ export class PhotoStore {
     const now = new Date().toISOString();
     const ids: number[] = [];
     for (const name of names) {
-      const row = await tx.get<{ id: number }>('INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?) RETURNING id', [imageDir, name, now]);
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?) RETURNING id',
+        [imageDir, name, now],
+      );
       ids.push(Number(row!.id));
     }
     return ids;
@@ -161,7 +177,10 @@ export class PhotoStore {
       if (!Number(p.kept) && DIR_NAME.test(p.image_dir) && FILE_NAME.test(p.name)) {
         for (const path of this.paths(p.image_dir, p.name)) await rm(path, { force: true });
         // A folder that another save is still filling keeps its subfolders.
-        const busy = await db.get('SELECT 1 AS x FROM pending_files WHERE image_dir = ? AND id <> ?', [p.image_dir, p.id]);
+        const busy = await db.get('SELECT 1 AS x FROM pending_files WHERE image_dir = ? AND id <> ?', [
+          p.image_dir,
+          p.id,
+        ]);
         if (!busy) await this.pruneDir(p.image_dir);
         removed++;
       }

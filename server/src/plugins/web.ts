@@ -34,7 +34,8 @@ export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: stri
       dotfiles: 'deny',
       setHeaders(res, path) {
         // Hashed bundle names change with their content; everything else is revalidated.
-        if (/[.-][A-Za-z0-9]{8,}\.(js|css|woff2?|png|jpg|svg)$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        if (/[.-][A-Za-z0-9]{8,}\.(js|css|woff2?|png|jpg|svg)$/.test(path))
+          res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');
       },
     });
@@ -42,12 +43,19 @@ export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: stri
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
-    const reserved = path === '/api' || path.startsWith('/api/') || path.startsWith('/dev/') || path.startsWith('/images/');
+    const reserved =
+      path === '/api' || path.startsWith('/api/') || path.startsWith('/dev/') || path.startsWith('/images/');
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reserved) {
-      return reply.code(404).type('application/json').send({ CODE: 0, MSG: 'Alamat tidak ditemukan.', DATA: null, PARAM: null, LOGIN_STATUS: 0 });
+      return reply
+        .code(404)
+        .type('application/json')
+        .send({ CODE: 0, MSG: 'Alamat tidak ditemukan.', DATA: null, PARAM: null, LOGIN_STATUS: 0 });
     }
     // App routes such as /item/<link> are the app's to draw.
     if (!existsSync(index)) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(index));
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(index));
   });
 }

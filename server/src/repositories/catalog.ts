@@ -20,9 +20,10 @@ export async function variantExists(sql: Sql, kind: 'category' | 'brand', slug: 
 }
 
 export async function insertVariant(tx: Sql, v: VariantRow): Promise<void> {
-  await tx.run('INSERT INTO variants (kind, slug, label, group_label, group_sort, sort, image) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    v.kind, v.slug, v.label, v.group_label, v.group_sort, v.sort, v.image,
-  ]);
+  await tx.run(
+    'INSERT INTO variants (kind, slug, label, group_label, group_sort, sort, image) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [v.kind, v.slug, v.label, v.group_label, v.group_sort, v.sort, v.image],
+  );
 }
 
 export interface SlideRow {
@@ -39,7 +40,14 @@ export async function slides(sql: Sql): Promise<SlideRow[]> {
 }
 
 export async function insertSlide(tx: Sql, s: SlideRow): Promise<void> {
-  await tx.run('INSERT INTO slides (type, content, title, style, link, sort) VALUES (?, ?, ?, ?, ?, ?)', [s.type, s.content, s.title, s.style, s.link, s.sort]);
+  await tx.run('INSERT INTO slides (type, content, title, style, link, sort) VALUES (?, ?, ?, ?, ?, ?)', [
+    s.type,
+    s.content,
+    s.title,
+    s.style,
+    s.link,
+    s.sort,
+  ]);
 }
 
 export interface ArticleRow {
@@ -54,7 +62,12 @@ export async function article(sql: Sql, link: string): Promise<ArticleRow | unde
 }
 
 export async function insertArticle(tx: Sql, a: ArticleRow): Promise<void> {
-  await tx.run('INSERT INTO articles (link, title, content, contacts) VALUES (?, ?, ?, ?)', [a.link, a.title, a.content, a.contacts]);
+  await tx.run('INSERT INTO articles (link, title, content, contacts) VALUES (?, ?, ?, ?)', [
+    a.link,
+    a.title,
+    a.content,
+    a.contacts,
+  ]);
 }
 
 export async function addSearchHits(tx: Sql, day: string, hits: Map<string, number>): Promise<void> {

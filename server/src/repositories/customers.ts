@@ -19,7 +19,10 @@ export async function customerById(sql: Sql, id: number): Promise<CustomerRow | 
 
 export async function insertCustomer(tx: Sql, email: string, name = '', phone = ''): Promise<CustomerRow> {
   const now = new Date().toISOString();
-  const row = await tx.get<{ id: number }>('INSERT INTO customers (email, name, phone, created_at) VALUES (?, ?, ?, ?) RETURNING id', [email, name, phone, now]);
+  const row = await tx.get<{ id: number }>(
+    'INSERT INTO customers (email, name, phone, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [email, name, phone, now],
+  );
   return { id: Number(row!.id), email, name, phone, created_at: now };
 }
 
@@ -42,14 +45,28 @@ export async function liveSession(sql: Sql, tokenHash: string, now: string): Pro
   );
 }
 
-export async function insertSession(tx: Sql, tokenHash: string, customerId: number, pushToken: string, expiresAt: string): Promise<void> {
-  await tx.run('INSERT INTO sessions (token_hash, customer_id, push_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-    tokenHash, customerId, pushToken, new Date().toISOString(), expiresAt,
-  ]);
+export async function insertSession(
+  tx: Sql,
+  tokenHash: string,
+  customerId: number,
+  pushToken: string,
+  expiresAt: string,
+): Promise<void> {
+  await tx.run(
+    'INSERT INTO sessions (token_hash, customer_id, push_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    [tokenHash, customerId, pushToken, new Date().toISOString(), expiresAt],
+  );
 }
 
 export async function revokeSession(tx: Sql, tokenHash: string): Promise<boolean> {
-  return (await tx.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [new Date().toISOString(), tokenHash])).changes > 0;
+  return (
+    (
+      await tx.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+        new Date().toISOString(),
+        tokenHash,
+      ])
+    ).changes > 0
+  );
 }
 
 export interface OtpRow {
@@ -61,21 +78,45 @@ export interface OtpRow {
   used_at: string | null;
 }
 
-export async function countOtpSince(sql: Sql, column: 'email' | 'client', value: string, since: string): Promise<number> {
-  const r = await sql.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE ${column} = ? AND created_at > ?`, [value, since]);
+export async function countOtpSince(
+  sql: Sql,
+  column: 'email' | 'client',
+  value: string,
+  since: string,
+): Promise<number> {
+  const r = await sql.get<{ n: number }>(
+    `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE ${column} = ? AND created_at > ?`,
+    [value, since],
+  );
   return Number(r?.n ?? 0);
 }
 
-export async function insertOtp(tx: Sql, email: string, client: string, codeHash: string, expiresAt: string): Promise<void> {
+export async function insertOtp(
+  tx: Sql,
+  email: string,
+  client: string,
+  codeHash: string,
+  expiresAt: string,
+): Promise<void> {
   // A new code replaces every earlier one of the address.
-  await tx.run("UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL", [new Date().toISOString(), email]);
+  await tx.run('UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL', [
+    new Date().toISOString(),
+    email,
+  ]);
   await tx.run('INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-    email, client, codeHash, new Date().toISOString(), expiresAt,
+    email,
+    client,
+    codeHash,
+    new Date().toISOString(),
+    expiresAt,
   ]);
 }
 
 export async function latestOpenOtp(sql: Sql, email: string): Promise<OtpRow | undefined> {
-  return sql.get<OtpRow>('SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1', [email]);
+  return sql.get<OtpRow>(
+    'SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+    [email],
+  );
 }
 
 /**
@@ -84,7 +125,10 @@ export async function latestOpenOtp(sql: Sql, email: string): Promise<OtpRow | u
  * statement, so checks of the same code running side by side each take their own try.
  */
 export async function claimOtpTry(tx: Sql, id: number, max: number): Promise<number | undefined> {
-  const r = await tx.get<{ tries: number }>('UPDATE otp_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL AND tries < ? RETURNING tries', [id, max]);
+  const r = await tx.get<{ tries: number }>(
+    'UPDATE otp_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL AND tries < ? RETURNING tries',
+    [id, max],
+  );
   return r ? Number(r.tries) : undefined;
 }
 
@@ -102,5 +146,8 @@ export async function lockOtpCodes(tx: Sql): Promise<void> {
 
 /** Marks the code used; false when another request used it first. */
 export async function useOtp(tx: Sql, id: number): Promise<boolean> {
-  return (await tx.run('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [new Date().toISOString(), id])).changes > 0;
+  return (
+    (await tx.run('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [new Date().toISOString(), id]))
+      .changes > 0
+  );
 }

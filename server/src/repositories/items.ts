@@ -40,7 +40,8 @@ export interface ListingQuery {
 
 export type ItemFields = Omit<ItemRow, 'id' | 'count_view' | 'created_at' | 'updated_at' | 'owner_phone' | 'link'>;
 
-const SUMMARY_COLS = 'i.id, i.link, i.title, i.category, i.price, i.old_price, i.wholesale_price, i.stock_ready, i.status, i.main_image, i.image_dir, i.location, i.count_view, i.updated_at';
+const SUMMARY_COLS =
+  'i.id, i.link, i.title, i.category, i.price, i.old_price, i.wholesale_price, i.stock_ready, i.status, i.main_image, i.image_dir, i.location, i.count_view, i.updated_at';
 
 const ORDER: Record<NonNullable<ListingQuery['sort']>, string> = {
   'a-z': 'i.title ASC, i.id ASC',
@@ -82,7 +83,10 @@ function publicWhere(sql: Sql, q: ListingQuery): { where: string; params: unknow
 
 export async function listPublic(sql: Sql, q: ListingQuery, limit: number, offset: number): Promise<ItemRow[]> {
   const { where, params } = publicWhere(sql, q);
-  return sql.all<ItemRow>(`SELECT ${SUMMARY_COLS} FROM items i WHERE ${where} ORDER BY ${ORDER[q.sort ?? '30-1']} LIMIT ? OFFSET ?`, [...params, limit, offset]);
+  return sql.all<ItemRow>(
+    `SELECT ${SUMMARY_COLS} FROM items i WHERE ${where} ORDER BY ${ORDER[q.sort ?? '30-1']} LIMIT ? OFFSET ?`,
+    [...params, limit, offset],
+  );
 }
 
 export async function countPublic(sql: Sql, q: ListingQuery): Promise<number> {
@@ -91,16 +95,28 @@ export async function countPublic(sql: Sql, q: ListingQuery): Promise<number> {
   return Number(r?.n ?? 0);
 }
 
-export async function listOwned(sql: Sql, ownerId: number, category: string, limit: number, offset: number): Promise<ItemRow[]> {
+export async function listOwned(
+  sql: Sql,
+  ownerId: number,
+  category: string,
+  limit: number,
+  offset: number,
+): Promise<ItemRow[]> {
   const cat = category ? ' AND i.category = ?' : '';
   const params: unknown[] = category ? [ownerId, category] : [ownerId];
-  return sql.all<ItemRow>(`SELECT ${SUMMARY_COLS} FROM items i WHERE i.owner_id = ?${cat} ORDER BY i.id DESC LIMIT ? OFFSET ?`, [...params, limit, offset]);
+  return sql.all<ItemRow>(
+    `SELECT ${SUMMARY_COLS} FROM items i WHERE i.owner_id = ?${cat} ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+    [...params, limit, offset],
+  );
 }
 
 export async function countOwned(sql: Sql, ownerId: number, category: string): Promise<number> {
   const cat = category ? ' AND category = ?' : '';
   const params: unknown[] = category ? [ownerId, category] : [ownerId];
-  const r = await sql.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE owner_id = ?${cat}`, params);
+  const r = await sql.get<{ n: number }>(
+    `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE owner_id = ?${cat}`,
+    params,
+  );
   return Number(r?.n ?? 0);
 }
 
@@ -124,23 +140,32 @@ export async function categorySlug(sql: Sql, slugOrName: string): Promise<string
 }
 
 export async function ownedCategories(sql: Sql, ownerId: number): Promise<string[]> {
-  const rows = await sql.all<{ category: string }>('SELECT DISTINCT category FROM items WHERE owner_id = ? ORDER BY category', [ownerId]);
+  const rows = await sql.all<{ category: string }>(
+    'SELECT DISTINCT category FROM items WHERE owner_id = ? ORDER BY category',
+    [ownerId],
+  );
   return rows.map((r) => r.category);
 }
 
 export async function publicCountsByCategory(sql: Sql): Promise<Map<string, number>> {
-  const rows = await sql.all<{ category: string; n: number }>("SELECT category, CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE status = '1' GROUP BY category");
+  const rows = await sql.all<{ category: string; n: number }>(
+    "SELECT category, CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE status = '1' GROUP BY category",
+  );
   return new Map(rows.map((r) => [r.category, Number(r.n)]));
 }
 
 const FULL_COLS = 'i.*, c.phone AS owner_phone';
 
 export async function findByLink(sql: Sql, link: string): Promise<ItemRow | undefined> {
-  return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.link = ?`, [link]);
+  return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.link = ?`, [
+    link,
+  ]);
 }
 
 export async function findById(sql: Sql, id: number): Promise<ItemRow | undefined> {
-  return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.id = ?`, [id]);
+  return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.id = ?`, [
+    id,
+  ]);
 }
 
 export async function countView(sql: Sql, id: number): Promise<void> {
@@ -148,7 +173,9 @@ export async function countView(sql: Sql, id: number): Promise<void> {
 }
 
 export async function photoNames(sql: Sql, itemId: number): Promise<string[]> {
-  const rows = await sql.all<{ name: string }>('SELECT name FROM photos WHERE item_id = ? ORDER BY position, id', [itemId]);
+  const rows = await sql.all<{ name: string }>('SELECT name FROM photos WHERE item_id = ? ORDER BY position, id', [
+    itemId,
+  ]);
   return rows.map((r) => r.name);
 }
 
@@ -172,7 +199,11 @@ export function slugify(s: string): string {
   );
 }
 
-export async function insertItem(tx: Sql, f: ItemFields, now = new Date().toISOString()): Promise<{ id: number; link: string }> {
+export async function insertItem(
+  tx: Sql,
+  f: ItemFields,
+  now = new Date().toISOString(),
+): Promise<{ id: number; link: string }> {
   const text = searchText(f.title, f.description);
   // The link is made unique by the id, which only exists after the insert.
   const tmp = `tmp-${f.image_dir}`;
@@ -180,8 +211,29 @@ export async function insertItem(tx: Sql, f: ItemFields, now = new Date().toISOS
     `INSERT INTO items (link, owner_id, category, brand, title, description, search_text, price, old_price, wholesale_price,
                         minimum_order, unit, stock_ready, status, item_condition, location, extra, image_dir, main_image, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [tmp, f.owner_id, f.category, f.brand, f.title, f.description, text, f.price, f.old_price, f.wholesale_price, f.minimum_order, f.unit,
-      f.stock_ready, f.status, f.item_condition, f.location, f.extra, f.image_dir, f.main_image, now, now],
+    [
+      tmp,
+      f.owner_id,
+      f.category,
+      f.brand,
+      f.title,
+      f.description,
+      text,
+      f.price,
+      f.old_price,
+      f.wholesale_price,
+      f.minimum_order,
+      f.unit,
+      f.stock_ready,
+      f.status,
+      f.item_condition,
+      f.location,
+      f.extra,
+      f.image_dir,
+      f.main_image,
+      now,
+      now,
+    ],
   );
   const id = Number(row!.id);
   const link = `${slugify(f.title)}-${id}`;
@@ -196,8 +248,26 @@ export async function updateItem(tx: Sql, id: number, f: Omit<ItemFields, 'owner
     `UPDATE items SET category = ?, brand = ?, title = ?, description = ?, search_text = ?, price = ?, old_price = ?, wholesale_price = ?,
             minimum_order = ?, unit = ?, stock_ready = ?, status = ?, item_condition = ?, location = ?, extra = ?, main_image = ?, updated_at = ?
       WHERE id = ?`,
-    [f.category, f.brand, f.title, f.description, text, f.price, f.old_price, f.wholesale_price, f.minimum_order, f.unit, f.stock_ready,
-      f.status, f.item_condition, f.location, f.extra, f.main_image, new Date().toISOString(), id],
+    [
+      f.category,
+      f.brand,
+      f.title,
+      f.description,
+      text,
+      f.price,
+      f.old_price,
+      f.wholesale_price,
+      f.minimum_order,
+      f.unit,
+      f.stock_ready,
+      f.status,
+      f.item_condition,
+      f.location,
+      f.extra,
+      f.main_image,
+      new Date().toISOString(),
+      id,
+    ],
   );
   await indexSearch(tx, id, text);
 }
@@ -219,7 +289,8 @@ export async function setMainImage(tx: Sql, id: number, name: string): Promise<v
 export async function addPhotos(tx: Sql, itemId: number, names: string[]): Promise<void> {
   const r = await tx.get<{ p: number | null }>('SELECT MAX(position) AS p FROM photos WHERE item_id = ?', [itemId]);
   let pos = Number(r?.p ?? -1);
-  for (const name of names) await tx.run('INSERT INTO photos (item_id, name, position) VALUES (?, ?, ?)', [itemId, name, ++pos]);
+  for (const name of names)
+    await tx.run('INSERT INTO photos (item_id, name, position) VALUES (?, ?, ?)', [itemId, name, ++pos]);
 }
 
 export async function removePhoto(tx: Sql, itemId: number, name: string): Promise<boolean> {

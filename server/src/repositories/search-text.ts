@@ -11,7 +11,9 @@ export function normalise(s: string): string {
 }
 
 export function searchText(title: string, description: string): string {
-  return normalise(`${title} ${stripMarkup(description)}`).replace(/\s+/g, ' ').trim();
+  return normalise(`${title} ${stripMarkup(description)}`)
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** Words of a user's query: letters and digits only, so no query syntax reaches the engine. */

@@ -10,7 +10,15 @@ import type { PreparedPhoto, PhotoStore } from '../plugins/photos.ts';
 import * as catalog from '../repositories/catalog.ts';
 import * as customers from '../repositories/customers.ts';
 import * as items from '../repositories/items.ts';
-import { ADJECTIVES, BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, ITEM_WITHOUT_PHONE, SELLERS, TEMPLATES } from './demo-data.ts';
+import {
+  ADJECTIVES,
+  BRAND_GROUPS,
+  CATEGORY_GROUPS,
+  DEMO_CITIES,
+  ITEM_WITHOUT_PHONE,
+  SELLERS,
+  TEMPLATES,
+} from './demo-data.ts';
 
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -23,7 +31,8 @@ export function prng(seed: number): () => number {
   };
 }
 
-const hex = (rnd: () => number, n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+const hex = (rnd: () => number, n: number) =>
+  Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
 const pick = <T>(rnd: () => number, list: T[]): T => list[Math.floor(rnd() * list.length)];
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -49,7 +58,11 @@ async function renderPhoto(color: string, label: string, variant: number, name: 
 
 const PHOTOS_PER_CATEGORY = 3;
 
-export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?: number } = {}): Promise<{ items: number }> {
+export async function seedDemo(
+  db: Database,
+  photos: PhotoStore,
+  opts: { items?: number } = {},
+): Promise<{ items: number }> {
   const rnd = prng(20240611);
   const count = opts.items ?? 320;
   const colors = new Map(CATEGORY_GROUPS.flatMap((g) => g.childs.map((c) => [c.slug, c] as const)));
@@ -58,7 +71,9 @@ export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?:
   const pictures = new Map<string, PreparedPhoto[]>();
   await Promise.all(
     [...colors.values()].map(async (c) => {
-      const set = await Promise.all(Array.from({ length: PHOTOS_PER_CATEGORY }, (_, i) => renderPhoto(c.color, c.label, i, '')));
+      const set = await Promise.all(
+        Array.from({ length: PHOTOS_PER_CATEGORY }, (_, i) => renderPhoto(c.color, c.label, i, '')),
+      );
       pictures.set(c.slug, set);
     }),
   );
@@ -73,7 +88,9 @@ export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?:
     { name: 'promo-kendaraan.jpg', color: '#43a047', text: 'Motor dan mobil idaman' },
   ];
   for (const [i, s] of slideImages.entries()) {
-    const jpg = await sharp(Buffer.from(pictureSvg(1200, 500, s.color, s.text, i))).jpeg({ quality: 80 }).toBuffer();
+    const jpg = await sharp(Buffer.from(pictureSvg(1200, 500, s.color, s.text, i)))
+      .jpeg({ quality: 80 })
+      .toBuffer();
     await writeFile(join(imagesRoot, 'slides', s.name), jpg);
   }
 
@@ -84,7 +101,11 @@ export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?:
   for (let n = 0; n < count; n++) {
     const special = n === 0;
     const t = special ? TEMPLATES.find((x) => x.category === ITEM_WITHOUT_PHONE.category)! : pick(rnd, TEMPLATES);
-    const ownerIndex = special ? SELLERS.length - 1 : n % 11 === 5 ? SELLERS.length - 1 : Math.floor(rnd() * (SELLERS.length - 1));
+    const ownerIndex = special
+      ? SELLERS.length - 1
+      : n % 11 === 5
+        ? SELLERS.length - 1
+        : Math.floor(rnd() * (SELLERS.length - 1));
     const name = special ? ITEM_WITHOUT_PHONE.title : `${pick(rnd, t.names)} ${pick(rnd, ADJECTIVES)}`;
     const unitStep = t.max >= 10_000_000 ? 500_000 : t.max >= 1_000_000 ? 25_000 : 1_000;
     const price = Math.max(unitStep, Math.round((t.min + rnd() * (t.max - t.min)) / unitStep) * unitStep);
@@ -93,7 +114,10 @@ export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?:
     const used = rnd() < 0.45;
     const set = pictures.get(t.category)!;
     const nPhotos = special ? 2 : 1 + Math.floor(rnd() * PHOTOS_PER_CATEGORY);
-    const itemPhotos = Array.from({ length: nPhotos }, (_, i) => ({ ...set[(n + i) % set.length], name: `${hex(rnd, 16)}.jpg` }));
+    const itemPhotos = Array.from({ length: nPhotos }, (_, i) => ({
+      ...set[(n + i) % set.length],
+      name: `${hex(rnd, 16)}.jpg`,
+    }));
     const at = new Date(start + n * 3_600_000 * 3).toISOString();
     plans.push({
       at,
@@ -130,10 +154,24 @@ export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?:
     for (const s of SELLERS) await customers.insertCustomer(tx, s.email, s.name, s.phone);
     for (const p of plans) {
       const { id } = await items.insertItem(tx, p.fields, p.at);
-      await items.addPhotos(tx, id, p.photos.map((x) => x.name));
+      await items.addPhotos(
+        tx,
+        id,
+        p.photos.map((x) => x.name),
+      );
       await tx.run('UPDATE items SET count_view = ? WHERE id = ?', [p.views, id]);
     }
-    await catalog.addSearchHits(tx, new Date().toISOString().slice(0, 10), new Map([['motor matic', 5], ['kemeja batik', 4], ['laptop', 3], ['kulkas', 2], ['hp samsung', 2]]));
+    await catalog.addSearchHits(
+      tx,
+      new Date().toISOString().slice(0, 10),
+      new Map([
+        ['motor matic', 5],
+        ['kemeja batik', 4],
+        ['laptop', 3],
+        ['kulkas', 2],
+        ['hp samsung', 2],
+      ]),
+    );
   });
   return { items: plans.length };
 }
@@ -142,19 +180,57 @@ export async function seedDemo(db: Database, photos: PhotoStore, opts: { items?:
 export async function loadReferenceData(tx: Sql): Promise<void> {
   for (const [gi, g] of CATEGORY_GROUPS.entries()) {
     for (const [ci, c] of g.childs.entries()) {
-      await catalog.insertVariant(tx, { kind: 'category', slug: c.slug, label: c.label, group_label: g.label, group_sort: gi, sort: ci, image: c.slug === 'lainnya' ? '' : `/images/categories/${c.slug}.jpg` });
+      await catalog.insertVariant(tx, {
+        kind: 'category',
+        slug: c.slug,
+        label: c.label,
+        group_label: g.label,
+        group_sort: gi,
+        sort: ci,
+        image: c.slug === 'lainnya' ? '' : `/images/categories/${c.slug}.jpg`,
+      });
     }
   }
   for (const [gi, g] of BRAND_GROUPS.entries()) {
     for (const [ci, c] of g.childs.entries()) {
-      await catalog.insertVariant(tx, { kind: 'brand', slug: c.slug, label: c.label, group_label: g.label, group_sort: gi, sort: ci, image: '' });
+      await catalog.insertVariant(tx, {
+        kind: 'brand',
+        slug: c.slug,
+        label: c.label,
+        group_label: g.label,
+        group_sort: gi,
+        sort: ci,
+        image: '',
+      });
     }
   }
   const slides: catalog.SlideRow[] = [
-    { type: 'image', content: '/images/slides/promo-gratis-ongkir.jpg', title: '<b>Jual barang bekas?</b> Pasang iklannya gratis di Lapakora', style: '', link: '', sort: 0 },
-    { type: 'html', content: '<h2>Belanja aman</h2><p>Selalu bertemu penjual di tempat ramai dan periksa barang sebelum membayar.</p>', title: '', style: 'background:#fff3e0;color:#4e342e;padding:16px;', link: '', sort: 1 },
+    {
+      type: 'image',
+      content: '/images/slides/promo-gratis-ongkir.jpg',
+      title: '<b>Jual barang bekas?</b> Pasang iklannya gratis di Lapakora',
+      style: '',
+      link: '',
+      sort: 0,
+    },
+    {
+      type: 'html',
+      content:
+        '<h2>Belanja aman</h2><p>Selalu bertemu penjual di tempat ramai dan periksa barang sebelum membayar.</p>',
+      title: '',
+      style: 'background:#fff3e0;color:#4e342e;padding:16px;',
+      link: '',
+      sort: 1,
+    },
     { type: 'image', content: '/images/slides/promo-elektronik.jpg', title: '', style: '', link: '', sort: 2 },
-    { type: 'image', content: '/images/slides/promo-kendaraan.jpg', title: 'Motor dan mobil idaman', style: '', link: '', sort: 3 },
+    {
+      type: 'image',
+      content: '/images/slides/promo-kendaraan.jpg',
+      title: 'Motor dan mobil idaman',
+      style: '',
+      link: '',
+      sort: 3,
+    },
   ];
   for (const s of slides) await catalog.insertSlide(tx, s);
   await catalog.insertArticle(tx, {
@@ -165,7 +241,11 @@ export async function loadReferenceData(tx: Sql): Promise<void> {
       'dari gadget, kendaraan, perabot, sampai makanan rumahan.</p><p>Pasang penawaran Anda secara gratis, ' +
       'lalu pembeli akan menghubungi Anda langsung lewat telepon, SMS atau WhatsApp.</p>' +
       '<ul><li>Gratis pasang iklan</li><li>Transaksi langsung antara pembeli dan penjual</li><li>Utamakan COD di tempat ramai</li></ul>',
-    contacts: JSON.stringify({ phone: '0411123456', wa: '081234567890', address: 'Jl. Jenderal Sudirman No. 10, Kota Makassar, Sulawesi Selatan' }),
+    contacts: JSON.stringify({
+      phone: '0411123456',
+      wa: '081234567890',
+      address: 'Jl. Jenderal Sudirman No. 10, Kota Makassar, Sulawesi Selatan',
+    }),
   });
 }
 
@@ -174,7 +254,10 @@ export async function isEmpty(db: Database): Promise<boolean> {
   return Number(r?.n ?? 0) === 0;
 }
 
-export async function seedIfEmpty(services: Pick<Services, 'db' | 'photos' | 'cache'>, opts: { items?: number } = {}): Promise<{ items: number } | null> {
+export async function seedIfEmpty(
+  services: Pick<Services, 'db' | 'photos' | 'cache'>,
+  opts: { items?: number } = {},
+): Promise<{ items: number } | null> {
   if (!(await isEmpty(services.db))) return null;
   const r = await seedDemo(services.db, services.photos, opts);
   services.cache.invalidate();

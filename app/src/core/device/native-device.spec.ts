@@ -3,9 +3,11 @@ import { NativeDevice, type NativePlugins } from './native-device';
 function fakePlugins() {
   const calls: unknown[][] = [];
   const listeners: Record<string, (e: any) => void> = {};
-  const rec = (name: string) => async (...args: unknown[]) => {
-    calls.push([name, ...args]);
-  };
+  const rec =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
   const plugins: NativePlugins = {
     StatusBar: { setBackgroundColor: rec('setBackgroundColor'), setStyle: rec('setStyle'), show: rec('show') },
     SplashScreen: { hide: rec('hide') },
@@ -31,7 +33,13 @@ function fakePlugins() {
       },
       pickImages: async (o) => {
         calls.push(['pickImages', o]);
-        return { photos: [{ webPath: 'blob:x/one.jpg', format: 'jpeg' }, { webPath: 'blob:x/two.jpg', format: 'jpeg' }, { webPath: 'blob:x/3', format: 'png' }] };
+        return {
+          photos: [
+            { webPath: 'blob:x/one.jpg', format: 'jpeg' },
+            { webPath: 'blob:x/two.jpg', format: 'jpeg' },
+            { webPath: 'blob:x/3', format: 'png' },
+          ],
+        };
       },
     },
     Share: { share: async (o) => void calls.push(['share', o]) },
@@ -78,7 +86,14 @@ describe('NativeDevice', () => {
     expect(await device.takePicture('camera')).toBe('QUJD');
     expect(calls[0]).toEqual([
       'getPhoto',
-      { resultType: 'base64', source: 'CAMERA', quality: 50, correctOrientation: true, saveToGallery: true, allowEditing: true },
+      {
+        resultType: 'base64',
+        source: 'CAMERA',
+        quality: 50,
+        correctOrientation: true,
+        saveToGallery: true,
+        allowEditing: true,
+      },
     ]);
     expect(await device.takePicture('photos')).toBe('QUJD');
     expect(calls[1]).toEqual(['getPhoto', expect.objectContaining({ source: 'PHOTOS', quality: 50 })]);
@@ -102,7 +117,9 @@ describe('NativeDevice', () => {
   ])('shares %s through the system sheet', async (_case, url, extra) => {
     const { plugins, calls } = fakePlugins();
     await new NativeDevice(plugins).shareVia('facebook', { message: 'Lihat ini', images: [], url });
-    expect(calls).toEqual([['share', { title: 'Lihat ini', text: 'Lihat ini', dialogTitle: 'Bagikan ke Facebook', ...extra }]]);
+    expect(calls).toEqual([
+      ['share', { title: 'Lihat ini', text: 'Lihat ini', dialogTitle: 'Bagikan ke Facebook', ...extra }],
+    ]);
   });
 
   it('reports the push permission', async () => {

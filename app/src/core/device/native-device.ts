@@ -79,16 +79,17 @@ export class NativeDevice implements Device {
   }
 
   onNotification(handler: (notice: PushNotice) => void): void {
-    const deliver = (wasTapped: boolean) => (event: { notification: { data?: unknown; title?: string; body?: string } }) => {
-      const data = (event.notification.data ?? {}) as Record<string, unknown>;
-      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-      handler({
-        wasTapped,
-        path: text(data['path']),
-        title: text(data['title']) ?? event.notification.title,
-        body: text(data['body']) ?? event.notification.body,
-      });
-    };
+    const deliver =
+      (wasTapped: boolean) => (event: { notification: { data?: unknown; title?: string; body?: string } }) => {
+        const data = (event.notification.data ?? {}) as Record<string, unknown>;
+        const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+        handler({
+          wasTapped,
+          path: text(data['path']),
+          title: text(data['title']) ?? event.notification.title,
+          body: text(data['body']) ?? event.notification.body,
+        });
+      };
     void this.plugins.FirebaseMessaging.addListener('notificationReceived', deliver(false));
     void this.plugins.FirebaseMessaging.addListener('notificationActionPerformed', deliver(true));
   }

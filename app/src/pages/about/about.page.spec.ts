@@ -11,7 +11,9 @@ import { AboutPage, NO_CONTACT } from './about.page';
 const MAPS = 'https://maps.test/embed?q=outlet';
 const contacts: ArticleContacts = { phone: '0812 3456 7890', wa: '', address: 'Jl. Pasar Baru 1, Makassar' };
 
-function setup(reply: Promise<unknown> = Promise.resolve({ CODE: 0, MSG: 'x', DATA: { content: '<p>Halo</p>' }, PARAM: contacts })) {
+function setup(
+  reply: Promise<unknown> = Promise.resolve({ CODE: 0, MSG: 'x', DATA: { content: '<p>Halo</p>' }, PARAM: contacts }),
+) {
   const events: RefreshEvent[] = [];
   const launched: string[] = [];
   const toasts: unknown[][] = [];
@@ -67,7 +69,8 @@ describe('AboutPage', () => {
   });
 
   it('removes scripts and event handlers from the article but keeps its styling', async () => {
-    const content = '<p style="color: red" onclick="steal()">Kami<script>steal()</script><img src="x.png" onerror="steal()"></p>';
+    const content =
+      '<p style="color: red" onclick="steal()">Kami<script>steal()</script><img src="x.png" onerror="steal()"></p>';
     const { el, render } = setup(Promise.resolve({ CODE: 1, MSG: '', DATA: { content }, PARAM: contacts }));
     await render();
     const shown = el.querySelector('.about-content')!.innerHTML;

@@ -26,7 +26,6 @@ export const ABOUT_LINK = 'tentang-kami';
 export const ABOUT_ROUTE = '/about';
 export const NO_CONTACT = 'Maaf, penawaran belum di lengkapi nomor Kontak!';
 
-
 /** Who runs the marketplace: its article, three ways to contact it, its address and its map. */
 @Component({
   selector: 'app-about',

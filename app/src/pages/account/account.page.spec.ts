@@ -49,13 +49,25 @@ class FakeModals {
  * The real channel and operations over a fake network: `server(PAGE, REQ)` answers each request, and
  * every request is kept in `posted` as "PAGE REQ" plus its parsed body.
  */
-function setup(options: { session?: boolean; profile?: CustomerProfile | null; native?: boolean; server?: (page: string, req?: string) => Reply } = {}) {
+function setup(
+  options: {
+    session?: boolean;
+    profile?: CustomerProfile | null;
+    native?: boolean;
+    server?: (page: string, req?: string) => Reply;
+  } = {},
+) {
   let profile = options.profile === undefined ? budi : options.profile;
   const posted: { op: string; body: any }[] = [];
   const fakes = coreFakes(async (_url, init) => {
     const body = JSON.parse(String(init.body));
     posted.push({ op: [body.PAGE, body.REQ].filter(Boolean).join(' '), body });
-    const reply = await (options.server?.(body.PAGE, body.REQ) ?? { CODE: 1, MSG: 'OK', DATA: profile, LOGIN_STATUS: 1 });
+    const reply = await (options.server?.(body.PAGE, body.REQ) ?? {
+      CODE: 1,
+      MSG: 'OK',
+      DATA: profile,
+      LOGIN_STATUS: 1,
+    });
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     if (reply === 500) return jsonReply({}, 500);
     return jsonReply(reply);
@@ -144,7 +156,9 @@ describe('AccountPage views', () => {
   ])('asks to complete the profile when %s is empty', async (_case, profile) => {
     const s = setup({ profile });
     await s.show();
-    expect(text(s.el, '.account-warning')?.trim()).toBe('Harap Lengkapi Nama dan No. telp Untuk memudahkan dalam transaksi');
+    expect(text(s.el, '.account-warning')?.trim()).toBe(
+      'Harap Lengkapi Nama dan No. telp Untuk memudahkan dalam transaksi',
+    );
   });
 
   it('shows neither view while signed in without a profile, and keeps the last profile when a reload fails', async () => {
@@ -163,7 +177,9 @@ describe('AccountPage views', () => {
 
   it('a reply that ends the session without a profile leaves neither view, then the signed-out view on the next showing', async () => {
     let ended = false;
-    const s = setup({ server: () => (ended ? { CODE: 0, MSG: 'Sesi berakhir', DATA: null, LOGIN_STATUS: 0 } : undefined!) });
+    const s = setup({
+      server: () => (ended ? { CODE: 0, MSG: 'Sesi berakhir', DATA: null, LOGIN_STATUS: 0 } : undefined!),
+    });
     await s.show();
     expect(s.page.view()).toBe('signed-in');
     ended = true;
@@ -224,7 +240,14 @@ describe('AccountPage profile changes', () => {
     (s.el.querySelector(`.account-row--${field}`) as HTMLElement).click();
     await settle(s.fixture);
     expect(s.alerts.last).toEqual(
-      expect.objectContaining({ message, inputs: [{ name: field, type, value }], buttons: [expect.objectContaining({ text: 'Batal', role: 'cancel' }), expect.objectContaining({ text: 'Simpan' })] }),
+      expect.objectContaining({
+        message,
+        inputs: [{ name: field, type, value }],
+        buttons: [
+          expect.objectContaining({ text: 'Batal', role: 'cancel' }),
+          expect.objectContaining({ text: 'Simpan' }),
+        ],
+      }),
     );
     expect(s.alerts.last['header']).toBeUndefined();
   });
@@ -233,21 +256,34 @@ describe('AccountPage profile changes', () => {
     ['a new phone', 'phone', '0899 1111 2222'],
     ['an unchanged name', 'name', 'Budi Santoso'],
     ['an empty name', 'name', ''],
-  ] as const)('"Simpan" with %s posts it with the e-mail, reloads the profile and shows the message', async (_case, field, value) => {
-    const s = setup({ server: (page) => (page === 'set_customer' ? { CODE: 1, MSG: 'Data berhasil disimpan' } : undefined!) });
-    await s.show();
-    await s.page.editProfile(field);
-    s.alerts.press('Simpan', { [field]: value });
-    await settle(s.fixture);
-    expect(s.posted[1].body).toEqual({ PAGE: 'set_customer', REQ: 'update', INP: { [field]: value, email: 'budi@contoh.id' } });
-    expect(Object.keys(s.posted[1].body.INP)).toEqual([field, 'email']);
-    expect(s.ops()).toEqual(['get_customer', 'set_customer update', 'get_customer']);
-    expect(s.toasts()).toEqual([expect.objectContaining({ message: 'Data berhasil disimpan', duration: 1500, position: 'top', color: 'light' })]);
-    expect(s.events.at(-1)).toEqual({ type: 'global_spinner', value: false });
-  });
+  ] as const)(
+    '"Simpan" with %s posts it with the e-mail, reloads the profile and shows the message',
+    async (_case, field, value) => {
+      const s = setup({
+        server: (page) => (page === 'set_customer' ? { CODE: 1, MSG: 'Data berhasil disimpan' } : undefined!),
+      });
+      await s.show();
+      await s.page.editProfile(field);
+      s.alerts.press('Simpan', { [field]: value });
+      await settle(s.fixture);
+      expect(s.posted[1].body).toEqual({
+        PAGE: 'set_customer',
+        REQ: 'update',
+        INP: { [field]: value, email: 'budi@contoh.id' },
+      });
+      expect(Object.keys(s.posted[1].body.INP)).toEqual([field, 'email']);
+      expect(s.ops()).toEqual(['get_customer', 'set_customer update', 'get_customer']);
+      expect(s.toasts()).toEqual([
+        expect.objectContaining({ message: 'Data berhasil disimpan', duration: 1500, position: 'top', color: 'light' }),
+      ]);
+      expect(s.events.at(-1)).toEqual({ type: 'global_spinner', value: false });
+    },
+  );
 
   it('a refused change lowers the spinner, shows the message and does not reload', async () => {
-    const s = setup({ server: (page) => (page === 'set_customer' ? { CODE: 0, MSG: 'Nomor tidak valid' } : undefined!) });
+    const s = setup({
+      server: (page) => (page === 'set_customer' ? { CODE: 0, MSG: 'Nomor tidak valid' } : undefined!),
+    });
     await s.show();
     s.events.length = 0;
     await s.page.saveProfile('phone', 'abc');
@@ -257,7 +293,9 @@ describe('AccountPage profile changes', () => {
       { type: 'global_spinner', value: true },
       { type: 'global_spinner', value: false },
     ]);
-    expect(s.toasts()).toEqual([expect.objectContaining({ message: 'Nomor tidak valid', position: 'top', color: 'light' })]);
+    expect(s.toasts()).toEqual([
+      expect.objectContaining({ message: 'Nomor tidak valid', position: 'top', color: 'light' }),
+    ]);
   });
 
   it('a change lost in transport only lowers the spinner', async () => {
@@ -353,7 +391,11 @@ describe('AccountPage sign-out and sign-in', () => {
     await s.page.openLogin();
     // What the sign-in screen does on a good code: store the session, raise the spinner, close.
     s.store.setItem(SESSION_KEY, JSON.stringify({ token: 'tok-2' }));
-    TestBed.inject(FunctionService).subscribeDataRefresh({ type: 'global_spinner', value: true, text: 'Mengirim data...' });
+    TestBed.inject(FunctionService).subscribeDataRefresh({
+      type: 'global_spinner',
+      value: true,
+      text: 'Mengirim data...',
+    });
     s.modals.close();
     await new Promise((r) => setTimeout(r, 0));
     // Lowered before the profile has arrived.

@@ -44,7 +44,19 @@ const PROMPTS: Record<ProfileField, { message: string; type: 'text' | 'tel' }> =
   selector: 'app-account',
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
-  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, IonButton, IonCard, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonCard,
+    IonCardContent,
+  ],
 })
 export class AccountPage implements ViewWillEnter {
   private readonly operations = inject(Operations);

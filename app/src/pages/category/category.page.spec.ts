@@ -53,7 +53,10 @@ describe('CategoryPage', () => {
     const entries = [...el.querySelectorAll('.category-entry')];
     expect(entries.map((e) => textOf(e.querySelector('ion-label')))).toEqual(['handphone', 'kamera']);
     expect(entries.map((e) => textOf(e.querySelector('.category-total')))).toEqual(['1.500', '0']);
-    expect(entries.map((e) => e.querySelector('img')?.getAttribute('src') ?? null)).toEqual(['http://pics.test/hp.png', null]);
+    expect(entries.map((e) => e.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      'http://pics.test/hp.png',
+      null,
+    ]);
     screen.ionViewDidEnter();
     expect(categoryGroups).toHaveBeenCalledTimes(1);
   });

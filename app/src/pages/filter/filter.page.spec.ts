@@ -8,7 +8,14 @@ import { VariantPage } from '../variant/variant.page';
 import { FilterPage, freshFilter } from './filter.page';
 
 function listRecord(): ListingFilter & { perpage: number; lastrow: number } {
-  return { search: 'sepatu', category: 'fashion', range_price: { lower: 500, upper: 12000 }, sort_by: '0-9', perpage: 16, lastrow: 16 };
+  return {
+    search: 'sepatu',
+    category: 'fashion',
+    range_price: { lower: 500, upper: 12000 },
+    sort_by: '0-9',
+    perpage: 16,
+    lastrow: 16,
+  };
 }
 
 /** A picker that answers with the given result once dismissed. */
@@ -64,7 +71,7 @@ describe('FilterPage', () => {
     expect(modal.dismiss.mock.calls[0][0]).toBe(record);
   });
 
-  it('reset leaves the list\'s record as it was (changes before the reset included) and loses later changes on close', async () => {
+  it("reset leaves the list's record as it was (changes before the reset included) and loses later changes on close", async () => {
     const record = listRecord();
     const { page, modal } = setup(record);
     page.rangeChange(rangeEvent(2000, 8000));
@@ -100,13 +107,20 @@ describe('FilterPage', () => {
     fixture.detectChanges();
     expect(page.priceText()).toBe(text);
     // Stencil patches textContent of its scoped elements, so read the markup itself.
-    expect(el.querySelector('.filter-price-text')?.innerHTML.replace(/<[^>]*>/g, '').trim()).toBe(text);
+    expect(
+      el
+        .querySelector('.filter-price-text')
+        ?.innerHTML.replace(/<[^>]*>/g, '')
+        .trim(),
+    ).toBe(text);
   });
 
   it('takes the range at once when a knob is released, so " Terapkan " right after a drag applies it', async () => {
     const record = listRecord();
     const { el, modal } = setup(record);
-    el.querySelector('ion-range')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: { lower: 1500, upper: 9000 } } }));
+    el.querySelector('ion-range')!.dispatchEvent(
+      new CustomEvent('ionChange', { detail: { value: { lower: 1500, upper: 9000 } } }),
+    );
     (el.querySelector('.filter-apply') as HTMLElement).click();
     expect(modal.dismiss.mock.calls[0][0]).toBe(record);
     expect(record.range_price).toEqual({ lower: 1500, upper: 9000 });

@@ -123,14 +123,26 @@ function setup(options: { native?: boolean; modal?: boolean; answer?: (posted: P
           },
         },
       },
-      { provide: ActionSheetController, useValue: { create: async (o: any) => (sheets.push(o), { present: async () => {} }) } },
-      { provide: AlertController, useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) } },
+      {
+        provide: ActionSheetController,
+        useValue: { create: async (o: any) => (sheets.push(o), { present: async () => {} }) },
+      },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) },
+      },
     ],
   });
   const events: RefreshEvent[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
   const page = TestBed.runInInjectionContext(() => new FormItemPage());
-  const toasts = () => fakes.toasts.created.map((t) => [t.options['message'], t.options['buttons'][0].text, t.options['position'], t.options['color']]);
+  const toasts = () =>
+    fakes.toasts.created.map((t) => [
+      t.options['message'],
+      t.options['buttons'][0].text,
+      t.options['position'],
+      t.options['color'],
+    ]);
   return { page, posted, device, tools, dismissed, navigated, modals, sheets, alerts, events, toasts };
 }
 
@@ -157,7 +169,10 @@ const STORED = {
   serial: false,
 };
 
-function editing(answerSave: (p: Posted) => Answer = () => ({ CODE: 1, MSG: 'Tersimpan' }), getItem: Answer = { CODE: 1, MSG: '', DATA: STORED }) {
+function editing(
+  answerSave: (p: Posted) => Answer = () => ({ CODE: 1, MSG: 'Tersimpan' }),
+  getItem: Answer = { CODE: 1, MSG: '', DATA: STORED },
+) {
   const ctx = setup({ answer: (p) => (p.json?.['PAGE'] === 'get_item' ? getItem : answerSave(p)) });
   ctx.page.item = { id: 41, title: 'Sepeda lipat' };
   ctx.page.ngOnInit();
@@ -176,12 +191,33 @@ describe('FormItemPage: a new item', () => {
     await page.save();
     expect(posted).toHaveLength(1);
     expect(posted[0].parts).toEqual([
-      ['id', ''], ['group', 'produk'], ['category', 'elektronik'], ['title', 'kipas angin'], ['subtitle', ''],
-      ['price_a', ''], ['price_b', ''], ['price_c', '150.000'], ['point_a', ''], ['point_b', ''], ['point_c', ''],
-      ['variant_a', 'for sale'], ['variant_b', ''], ['variant_c', ''], ['variant_d', 'kota makassar'],
-      ['variant_e', ''], ['variant_f', 'new'], ['description', ''], ['status', '1'], ['serial', 'false'],
-      ['stock_low', ''], ['stock_ready', ''], ['weight', ''], ['mainimage', ''], ['image_list', ''],
-      ['PAGE', 'set_item'], ['REQ', 'insert'],
+      ['id', ''],
+      ['group', 'produk'],
+      ['category', 'elektronik'],
+      ['title', 'kipas angin'],
+      ['subtitle', ''],
+      ['price_a', ''],
+      ['price_b', ''],
+      ['price_c', '150.000'],
+      ['point_a', ''],
+      ['point_b', ''],
+      ['point_c', ''],
+      ['variant_a', 'for sale'],
+      ['variant_b', ''],
+      ['variant_c', ''],
+      ['variant_d', 'kota makassar'],
+      ['variant_e', ''],
+      ['variant_f', 'new'],
+      ['description', ''],
+      ['status', '1'],
+      ['serial', 'false'],
+      ['stock_low', ''],
+      ['stock_ready', ''],
+      ['weight', ''],
+      ['mainimage', ''],
+      ['image_list', ''],
+      ['PAGE', 'set_item'],
+      ['REQ', 'insert'],
     ]);
     expect(posted[0].files).toEqual([]);
     expect(events).toEqual([{ type: 'global_spinner', value: true, text: 'Menambahkan Produk' }]);
@@ -201,7 +237,9 @@ describe('FormItemPage: a new item', () => {
   });
 
   it('a refused save lowers the spinner, shows the message and keeps everything, new photos included', async () => {
-    const { page, posted, dismissed, events, toasts, tools } = setup({ answer: () => ({ CODE: 0, MSG: 'Gagal menyimpan' }) });
+    const { page, posted, dismissed, events, toasts, tools } = setup({
+      answer: () => ({ CODE: 0, MSG: 'Gagal menyimpan' }),
+    });
     tools.instantReads = true;
     page.item = { id: '', title: '' };
     page.ngOnInit();
@@ -253,11 +291,22 @@ describe('FormItemPage: editing', () => {
     ]);
     await page.save();
     expect(posted[1].parts).toEqual([
-      ['id', '41'], ['group', 'produk'], ['title', 'Sepeda lipat'], ['category', 'olahraga'], ['price_c', '1250000'],
-      ['variant_f', 'used'], ['status', '1'], ['description', 'Mulus'], ['variant_d', 'kota makassar'],
-      ['publish', '{"color":"success","label":"Tayang"}'], ['image_url', 'http://localhost/img/'],
-      ['image_list', 'a.jpg,b.jpg,c.jpg'], ['mainimage', 'a.jpg'], ['serial', 'false'],
-      ['PAGE', 'set_item'], ['REQ', 'update'],
+      ['id', '41'],
+      ['group', 'produk'],
+      ['title', 'Sepeda lipat'],
+      ['category', 'olahraga'],
+      ['price_c', '1250000'],
+      ['variant_f', 'used'],
+      ['status', '1'],
+      ['description', 'Mulus'],
+      ['variant_d', 'kota makassar'],
+      ['publish', '{"color":"success","label":"Tayang"}'],
+      ['image_url', 'http://localhost/img/'],
+      ['image_list', 'a.jpg,b.jpg,c.jpg'],
+      ['mainimage', 'a.jpg'],
+      ['serial', 'false'],
+      ['PAGE', 'set_item'],
+      ['REQ', 'update'],
     ]);
   });
 
@@ -265,15 +314,18 @@ describe('FormItemPage: editing', () => {
     ['still loading', new Promise<Reply>(() => {})],
     ['lost in transport', 'offline'],
     ['answered without the item', { CODE: 0, MSG: 'Penawaran tidak ditemukan', DATA: null }],
-  ])('refuses to save while the stored item is %s, so it is never overwritten with defaults', async (_case, getItem) => {
-    const { page, posted, toasts } = editing(undefined, getItem);
-    await settle();
-    fillIn(page);
-    await page.save();
-    await settle();
-    expect(posted.filter((p) => p.parts)).toEqual([]);
-    expect(toasts().at(-1)).toEqual([NOT_LOADED, 'OK', 'top', 'light']);
-  });
+  ])(
+    'refuses to save while the stored item is %s, so it is never overwritten with defaults',
+    async (_case, getItem) => {
+      const { page, posted, toasts } = editing(undefined, getItem);
+      await settle();
+      fillIn(page);
+      await page.save();
+      await settle();
+      expect(posted.filter((p) => p.parts)).toEqual([]);
+      expect(toasts().at(-1)).toEqual([NOT_LOADED, 'OK', 'top', 'light']);
+    },
+  );
 
   it('a failed load lowers the spinner and keeps the defaults with the item id and title', async () => {
     const { page, events } = editing(undefined, 'offline');
@@ -393,7 +445,11 @@ describe('FormItemPage: photos', () => {
   it.each<[string, File[], number]>([
     ['a PNG first is refused whole, even with JPEGs after it', [png('a.png'), jpeg('b.jpg')], 0],
     ['a JPEG first passes every file, PNG too, to the resizer', [jpeg('a.jpg'), png('b.png')], 2],
-    ['four JPEGs when two places are left are all taken', [jpeg('1.jpg'), jpeg('2.jpg'), jpeg('3.jpg'), jpeg('4.jpg')], 4],
+    [
+      'four JPEGs when two places are left are all taken',
+      [jpeg('1.jpg'), jpeg('2.jpg'), jpeg('3.jpg'), jpeg('4.jpg')],
+      4,
+    ],
   ])('file chooser: %s', async (_case, files, resized) => {
     const { page, tools, toasts } = setup();
     page.ngOnInit();
@@ -515,7 +571,9 @@ describe('FormItemPage: stored photos', () => {
 
   it('deleting asks first, posts at the top level and takes the remaining list and the new cover', async () => {
     const { page, posted, alerts } = editing((p) =>
-      p.json?.['REQ'] === 'delete_image' ? { CODE: 1, MSG: '', DATA: ['a.jpg', 'c.jpg'], NEW_MAINIMAGE: 'c.jpg' } : { CODE: 1 },
+      p.json?.['REQ'] === 'delete_image'
+        ? { CODE: 1, MSG: '', DATA: ['a.jpg', 'c.jpg'], NEW_MAINIMAGE: 'c.jpg' }
+        : { CODE: 1 },
     );
     await settle();
     await page.photos.confirmDelete('b.jpg');
@@ -525,15 +583,31 @@ describe('FormItemPage: stored photos', () => {
     alerts[0].buttons[1].handler();
     expect(page.photos.spinner_image_list()).toBe(true);
     await settle();
-    expect(posted[1].json).toEqual({ PAGE: 'set_item', REQ: 'delete_image', id: 41, name: 'b.jpg', mainimage: 'a.jpg' });
+    expect(posted[1].json).toEqual({
+      PAGE: 'set_item',
+      REQ: 'delete_image',
+      id: 41,
+      name: 'b.jpg',
+      mainimage: 'a.jpg',
+    });
     expect(page.photos.stored()).toEqual(['a.jpg', 'c.jpg']);
     expect(page.photos.mainimage()).toBe('c.jpg');
     expect(page.photos.spinner_image_list()).toBe(false);
   });
 
   it.each<[string, Answer, string[], string[]]>([
-    ['a refusal with a list takes it all the same, silently', { CODE: 0, MSG: 'Ditolak', DATA: ['a.jpg'] }, ['a.jpg'], []],
-    ['a refusal without a list keeps the photos shown and says why', { CODE: 0, MSG: 'Ditolak', DATA: null }, ['a.jpg', 'b.jpg', 'c.jpg'], ['Ditolak']],
+    [
+      'a refusal with a list takes it all the same, silently',
+      { CODE: 0, MSG: 'Ditolak', DATA: ['a.jpg'] },
+      ['a.jpg'],
+      [],
+    ],
+    [
+      'a refusal without a list keeps the photos shown and says why',
+      { CODE: 0, MSG: 'Ditolak', DATA: null },
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+      ['Ditolak'],
+    ],
     ['a success without a list leaves none', { CODE: 1, MSG: 'Terhapus', DATA: null }, [], []],
     ['a deletion lost in transport keeps the list', 'offline', ['a.jpg', 'b.jpg', 'c.jpg'], []],
   ])('deleting: %s', async (_case, reply, left, shown) => {
@@ -545,7 +619,11 @@ describe('FormItemPage: stored photos', () => {
     expect(page.photos.mainimage()).toBe('a.jpg');
     expect(page.photos.spinner_image_list()).toBe(false);
     // The channel's own connection warning is not the section's.
-    expect(toasts().map((t) => t[0]).filter((m) => m !== 'Mohon periksa koneksi internet Anda!')).toEqual(shown);
+    expect(
+      toasts()
+        .map((t) => t[0])
+        .filter((m) => m !== 'Mohon periksa koneksi internet Anda!'),
+    ).toEqual(shown);
   });
 
   it('the loading tile timers go with the form', async () => {

@@ -157,7 +157,10 @@ export class FormItemPage implements OnInit {
     (event?.target as HTMLElement | null)?.blur?.();
     (document.activeElement as HTMLElement | null)?.blur?.();
     try {
-      const modal = await this.modalCtrl.create({ component: VariantPage, componentProps: { page: 'form-item', variant: 'category' } });
+      const modal = await this.modalCtrl.create({
+        component: VariantPage,
+        componentProps: { page: 'form-item', variant: 'category' },
+      });
       await modal.present();
       const { data } = await modal.onDidDismiss<CategoryEntry | ''>();
       if (data && typeof data === 'object' && data.value) this.setField('category', data.value);

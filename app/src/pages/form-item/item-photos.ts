@@ -10,8 +10,7 @@ import { CHOOSER_MAX, jpegFromBase64, PHOTO_TOOLS } from './photo-tools';
 import { storedNames } from './product-record';
 
 export const MAX_IMAGE_UPLOAD = 6;
-export const NOT_JPEG =
-  'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!';
+export const NOT_JPEG = 'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!';
 /** How long the loading tile stays after a camera picture, and after a chooser selection. */
 export const CAMERA_TILE_MS = 2000;
 export const CHOOSER_TILE_MS = 3500;
@@ -46,7 +45,9 @@ export class ItemPhotos {
   /** The loading tile's timers, cleared when the form goes. */
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  private readonly ready = computed(() => this.entries().filter((e): e is NewPhoto & { file: UploadPicture } => e.file !== null));
+  private readonly ready = computed(() =>
+    this.entries().filter((e): e is NewPhoto & { file: UploadPicture } => e.file !== null),
+  );
   readonly files_image = computed(() => this.ready().map((e) => e.file));
   readonly files_preview = computed(() => this.ready().map((e) => e.preview ?? ''));
   /** The new photos for the template, with a stable key each. */

@@ -15,7 +15,11 @@ describe('validateProduct', () => {
     ['an empty title', { title: '' }, 'Lengkapi Judul Produk'],
     ['a missing title counts as empty', { title: null as unknown as string }, 'Lengkapi Judul Produk'],
     ['a title of spaces passes', { title: '   ' }, null],
-    ['the title is tested before the category and price', { title: '', category: '', price_c: '' }, 'Lengkapi Judul Produk'],
+    [
+      'the title is tested before the category and price',
+      { title: '', category: '', price_c: '' },
+      'Lengkapi Judul Produk',
+    ],
     ['an empty category', { category: '' }, 'Lengkapi Kategori produk'],
     ['a one-character category', { category: 'a' }, 'Lengkapi Kategori produk'],
     ['a missing category', { category: undefined as unknown as string }, 'Lengkapi Kategori produk'],

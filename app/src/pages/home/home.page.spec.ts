@@ -30,10 +30,21 @@ class BackDevice extends FakeDevice {
 }
 
 const item = (n: number): ItemSummary => ({
-  id: n, link: 'i' + n, title: 'Item ' + n, price: 1000, old_price: 0, wholesale_price: 0, stock_ready: 1, image: '', image_url: '',
+  id: n,
+  link: 'i' + n,
+  title: 'Item ' + n,
+  price: 1000,
+  old_price: 0,
+  wholesale_price: 0,
+  stock_ready: 1,
+  image: '',
+  image_url: '',
 });
 const page = (ids: number[], lastRow: number, totalRow: number, category_list?: { category: string }[]): ListReply => ({
-  CODE: 1, MSG: '', DATA: ids.map(item), PARAM: { lastRow, totalRow, ...(category_list ? { category_list } : {}) },
+  CODE: 1,
+  MSG: '',
+  DATA: ids.map(item),
+  PARAM: { lastRow, totalRow, ...(category_list ? { category_list } : {}) },
 });
 const slide: Slide = { type: 'image', content: 'http://x.test/s.jpg', title: '', style: '', link: '' };
 
@@ -198,7 +209,12 @@ describe('HomePage', () => {
       expect(toasts.created).toEqual([]);
     } else {
       expect(device.opened).toEqual([]);
-      expect(toasts.created[0].options).toMatchObject({ message: NO_LINK, position: 'top', color: 'light', duration: 1500 });
+      expect(toasts.created[0].options).toMatchObject({
+        message: NO_LINK,
+        position: 'top',
+        color: 'light',
+        duration: 1500,
+      });
     }
     expect(isWebLink(link)).toBe(opens);
   });
@@ -207,7 +223,13 @@ describe('HomePage', () => {
     [500, 1],
     [501, 2],
   ])('a window %i pixels wide shows %i slides per view', (width, perView) => {
-    expect(slideOptions(width)).toMatchObject({ slidesPerView: perView, initialSlide: 1, loop: true, centeredSlides: true, spaceBetween: 10 });
+    expect(slideOptions(width)).toMatchObject({
+      slidesPerView: perView,
+      initialSlide: 1,
+      loop: true,
+      centeredSlides: true,
+      spaceBetween: 10,
+    });
   });
 
   describe('hardware back button', () => {
@@ -266,7 +288,10 @@ describe('HomePage rendered', () => {
   // Swiper and Ionic's scrolling cannot run in jsdom; the browser journeys cover them.
   const scrollTo = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo');
   beforeEach(() => {
-    vi.spyOn(customElements.get('swiper-container')!.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+    vi.spyOn(
+      customElements.get('swiper-container')!.prototype as { initialize(): void },
+      'initialize',
+    ).mockImplementation(() => undefined);
     Object.defineProperty(Element.prototype, 'scrollTo', { configurable: true, value: () => undefined });
   });
   afterEach(() => {
@@ -328,9 +353,24 @@ describe('HomePage rendered', () => {
   });
 
   it.each([
-    ['an image slide with a caption', { ...slide, title: 'Promo <b>besar</b><img src=x onerror="alert(1)">' }, '.slide-caption b', true],
+    [
+      'an image slide with a caption',
+      { ...slide, title: 'Promo <b>besar</b><img src=x onerror="alert(1)">' },
+      '.slide-caption b',
+      true,
+    ],
     ['an image slide without a caption', slide, '.slide-caption', false],
-    ['an html slide', { ...slide, type: 'html', content: '<p style="color: red" onclick="x()">Halo</p><script>1</script>', style: 'background: #fee' }, '.slide-html p[style]', true],
+    [
+      'an html slide',
+      {
+        ...slide,
+        type: 'html',
+        content: '<p style="color: red" onclick="x()">Halo</p><script>1</script>',
+        style: 'background: #fee',
+      },
+      '.slide-html p[style]',
+      true,
+    ],
     ['a slide of another type', { ...slide, type: 'video' }, '.slide-empty', true],
   ])('%s', async (_c, given, selector, present) => {
     const { el, slides, fixture, device, toasts } = await rendered();

@@ -14,7 +14,16 @@ import { SETTINGS, Settings } from '../../core/settings';
 import { STORE } from '../../core/store';
 import { FakeDevice, FakeToasts, MemoryStore } from '../../core/testing';
 import { ViewImagesPage } from '../view-images/view-images.page';
-import { NO_BOOKMARK, NO_PHONE, NO_SHARE, NO_WA_PHONE, browserMessage, phoneMessage, shareRequest, shareTarget } from './contact';
+import {
+  NO_BOOKMARK,
+  NO_PHONE,
+  NO_SHARE,
+  NO_WA_PHONE,
+  browserMessage,
+  phoneMessage,
+  shareRequest,
+  shareTarget,
+} from './contact';
 import { DEFAULT_TITLE, ItemPage } from './item.page';
 import { convertTimeAgo } from './time-ago';
 
@@ -89,7 +98,10 @@ function setup(options: { link?: string; native?: boolean; render?: boolean } = 
       { provide: ModalController, useValue: modals },
       { provide: ActionSheetController, useValue: sheets },
       { provide: SETTINGS, useValue: { ...Settings, APP_DOMAIN: DOMAIN } },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ link: options.link ?? 'sepatu-lari' }) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ link: options.link ?? 'sepatu-lari' }) } },
+      },
     ],
   });
   if (!options.render) TestBed.overrideComponent(ItemPage, { set: { template: '', imports: [] } });
@@ -98,7 +110,19 @@ function setup(options: { link?: string; native?: boolean; render?: boolean } = 
   const fixture = TestBed.createComponent(ItemPage);
   const screen = fixture.componentInstance;
   return {
-    screen, fixture, requests, answer: () => answer, device, toasts, store, nav, modals, modal, dismiss: () => dismissModal(), sheets, events,
+    screen,
+    fixture,
+    requests,
+    answer: () => answer,
+    device,
+    toasts,
+    store,
+    nav,
+    modals,
+    modal,
+    dismiss: () => dismissModal(),
+    sheets,
+    events,
   };
 }
 
@@ -156,7 +180,11 @@ describe('ItemPage loading', () => {
 describe('convertTimeAgo', () => {
   it('counts from the start of the hour: 10:59 seen at 11:01 is about an hour ago', () => {
     const phrase = convertTimeAgo('2026-12-23 10:59:00', new Date(2026, 11, 23, 11, 1));
-    expect(phrase).toBe(dayjs(new Date(2026, 11, 23, 10, 0)).locale('id').from(new Date(2026, 11, 23, 11, 1)));
+    expect(phrase).toBe(
+      dayjs(new Date(2026, 11, 23, 10, 0))
+        .locale('id')
+        .from(new Date(2026, 11, 23, 11, 1)),
+    );
     expect(phrase).toBe('sejam yang lalu');
   });
 
@@ -204,9 +232,12 @@ describe('messages to the seller and shares', () => {
     expect(shareRequest('facebook', detail({ image_url, image_list: ['a.jpg'] }), DOMAIN).images).toEqual([url]);
   });
 
-  it.each(['facebook', 'instagram', 'twitter', 'whatsapp'] as const)('%s share without photos sends no picture', (target) => {
-    expect(shareRequest(target, detail({ image_list: [] }), DOMAIN).images).toEqual([]);
-  });
+  it.each(['facebook', 'instagram', 'twitter', 'whatsapp'] as const)(
+    '%s share without photos sends no picture',
+    (target) => {
+      expect(shareRequest(target, detail({ image_list: [] }), DOMAIN).images).toEqual([]);
+    },
+  );
 
   it.each([
     [undefined, 'whatsapp'],
@@ -383,7 +414,10 @@ describe('ItemPage navigation', () => {
 describe('ItemPage rendered', () => {
   // Swiper cannot lay itself out in jsdom; the photo carousel itself is covered in the browser.
   beforeEach(() => {
-    vi.spyOn(customElements.get('swiper-container')!.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+    vi.spyOn(
+      customElements.get('swiper-container')!.prototype as { initialize(): void },
+      'initialize',
+    ).mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -403,7 +437,11 @@ describe('ItemPage rendered', () => {
     (el.querySelectorAll('swiper-slide')[2] as HTMLElement).click();
     await flush();
     expect(modals.create.mock.calls[0]).toEqual([
-      expect.objectContaining({ componentProps: { dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg', 'c.jpg'] } } }),
+      expect.objectContaining({
+        componentProps: {
+          dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg', 'c.jpg'] },
+        },
+      }),
     ]);
   });
 
@@ -473,7 +511,12 @@ describe('ItemPage rendered', () => {
 
   it.each([
     ['an empty description', '', 'Deskripsi produk belum tersedia', false],
-    ['a description with a script', '<p onclick="x()">Baru <b>sekali</b></p><script>alert(1)</script>', 'Baru sekali', true],
+    [
+      'a description with a script',
+      '<p onclick="x()">Baru <b>sekali</b></p><script>alert(1)</script>',
+      'Baru sekali',
+      true,
+    ],
   ])('%s', async (_c, description, shown, bold) => {
     const { el } = await rendered({ description });
     const area = el.querySelector('.description')!;
@@ -486,14 +529,17 @@ describe('ItemPage rendered', () => {
     ['no photos', [], 0, true, undefined],
     ['one photo', ['a.jpg'], 1, false, false],
     ['three photos', ['a.jpg', 'b.jpg', 'c.jpg'], 3, false, { clickable: true }],
-  ])('with %s shows the medium pictures or the placeholder, and dots only for several', async (_c, image_list, count, placeholder, pager) => {
-    const { el } = await rendered({ image_list });
-    const photos = [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
-    expect(photos).toEqual((image_list as string[]).map((n) => 'http://pics.test/items/medium/' + n));
-    expect(photos.length).toBe(count);
-    expect(!!el.querySelector('.item-photos--none img[src="assets/icon/no-product.jpg"]')).toBe(placeholder);
-    const carousel = el.querySelector('swiper-container') as (HTMLElement & Record<string, unknown>) | null;
-    expect(carousel?.['pagination']).toEqual(pager);
-    if (carousel) expect(carousel).toMatchObject({ slidesPerView: 1, centeredSlides: true, zoom: false });
-  });
+  ])(
+    'with %s shows the medium pictures or the placeholder, and dots only for several',
+    async (_c, image_list, count, placeholder, pager) => {
+      const { el } = await rendered({ image_list });
+      const photos = [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
+      expect(photos).toEqual((image_list as string[]).map((n) => 'http://pics.test/items/medium/' + n));
+      expect(photos.length).toBe(count);
+      expect(!!el.querySelector('.item-photos--none img[src="assets/icon/no-product.jpg"]')).toBe(placeholder);
+      const carousel = el.querySelector('swiper-container') as (HTMLElement & Record<string, unknown>) | null;
+      expect(carousel?.['pagination']).toEqual(pager);
+      if (carousel) expect(carousel).toMatchObject({ slidesPerView: 1, centeredSlides: true, zoom: false });
+    },
+  );
 });

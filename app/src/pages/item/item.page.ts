@@ -79,7 +79,9 @@ export const LAST_ROUTE_DELAY_MS = 1000;
 
 /** A reply counts as an item only when its DATA is a record with fields. */
 function asItem(data: unknown): ItemDetail | null {
-  return data && typeof data === 'object' && !Array.isArray(data) && Object.keys(data).length ? (data as ItemDetail) : null;
+  return data && typeof data === 'object' && !Array.isArray(data) && Object.keys(data).length
+    ? (data as ItemDetail)
+    : null;
 }
 
 @Component({
@@ -174,7 +176,10 @@ export class ItemPage {
       if (this.isCurrentPage()) void this.nav.navigateBack('/home');
     });
     clearTimeout(this.lastRouteTimer);
-    this.lastRouteTimer = setTimeout(() => this.lastRoute.set(this.lastRoutes.read(this.lastRoute())), LAST_ROUTE_DELAY_MS);
+    this.lastRouteTimer = setTimeout(
+      () => this.lastRoute.set(this.lastRoutes.read(this.lastRoute())),
+      LAST_ROUTE_DELAY_MS,
+    );
   }
 
   ionViewWillLeave(): void {

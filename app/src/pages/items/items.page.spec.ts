@@ -13,7 +13,17 @@ import { FilterPage } from '../filter/filter.page';
 import { ItemsPage, filterCount } from './items.page';
 
 function item(n: number): ItemSummary {
-  return { id: n, link: 'item-' + n, title: 'Item ' + n, price: n * 1000, old_price: 0, wholesale_price: 0, stock_ready: 1, image: '', image_url: '' };
+  return {
+    id: n,
+    link: 'item-' + n,
+    title: 'Item ' + n,
+    price: n * 1000,
+    old_price: 0,
+    wholesale_price: 0,
+    stock_ready: 1,
+    image: '',
+    image_url: '',
+  };
 }
 
 function page(ids: number[], lastRow: number, totalRow: number): ListReply {
@@ -32,7 +42,9 @@ function fakeOperations() {
   const popular = { calls: 0, fail: false };
   const ops = {
     listItems: (filter: ListingFilter, paging: Paging) =>
-      new Promise<ListReply>((resolve, reject) => calls.push({ inp: structuredClone({ ...filter, ...paging }), resolve, reject })),
+      new Promise<ListReply>((resolve, reject) =>
+        calls.push({ inp: structuredClone({ ...filter, ...paging }), resolve, reject }),
+      ),
     popularSearches: async () => {
       popular.calls++;
       if (popular.fail) throw new Error('offline');
@@ -197,7 +209,8 @@ describe('ItemsPage search field, Enter and sort', () => {
     const { screen, calls, fixture, render } = setup('/items');
     calls[0].resolve(page([1, 2], 16, 40));
     await render();
-    const trigger = () => fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+    const trigger = () =>
+      fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
     expect(trigger().disabled).toBe(false);
     screen.onChange(typed(''));
     await render();
@@ -277,7 +290,9 @@ describe('filter count rule', () => {
     ['fashion', 500, 12000, 3],
     ['', 0, 19500, 1],
   ])('category "%s", range %i to %i counts %i', (category, lower, upper, count) => {
-    expect(filterCount({ search: 'kata', category, range_price: { lower, upper }, sort_by: '9-0', brand: 'nike' })).toBe(count);
+    expect(
+      filterCount({ search: 'kata', category, range_price: { lower, upper }, sort_by: '9-0', brand: 'nike' }),
+    ).toBe(count);
   });
 
   it('shows 1 on the filter button of a category route after the first load', async () => {
@@ -307,7 +322,12 @@ describe('ItemsPage and the filter screen', () => {
   });
 
   it('applied: takes the handed record, reloads from the first page and recounts', async () => {
-    const fresh: ListingFilter = { search: '', category: 'fashion', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1' };
+    const fresh: ListingFilter = {
+      search: '',
+      category: 'fashion',
+      range_price: { lower: 0, upper: 20000 },
+      sort_by: '30-1',
+    };
     const { screen, calls } = setup('/items', () => fresh);
     calls[0].resolve(page([1], 16, 40));
     await settle();

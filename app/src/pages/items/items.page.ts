@@ -145,7 +145,10 @@ export class ItemsPage {
   ionViewDidEnter(): void {
     if (this.isSearch()) void this.getSearchs();
     clearTimeout(this.readTimer);
-    this.readTimer = setTimeout(() => this.lastRoute.set(this.lastRouteStore.read(this.lastRoute())), READ_LAST_ROUTE_AFTER_MS);
+    this.readTimer = setTimeout(
+      () => this.lastRoute.set(this.lastRouteStore.read(this.lastRoute())),
+      READ_LAST_ROUTE_AFTER_MS,
+    );
   }
 
   ionViewDidLeave(): void {

@@ -40,7 +40,19 @@ function setup(options: { replies?: Record<string, Reply>; modal?: boolean; prod
   fixture.detectChanges();
   const spinner = () => events.filter((e) => e.type === 'global_spinner');
   const toasts = () => fakes.toasts.created.map((t) => t.options);
-  return { ...fakes, fixture, page, modal, nav, bodies, events, spinner, toasts, focus, el: fixture.nativeElement as HTMLElement };
+  return {
+    ...fakes,
+    fixture,
+    page,
+    modal,
+    nav,
+    bodies,
+    events,
+    spinner,
+    toasts,
+    focus,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 /** Lets replies, toasts (the sanitiser loads lazily) and the view catch up. */
@@ -84,7 +96,11 @@ describe('LoginPage e-mail step', () => {
     page.setEmail(email);
     await page.sendEmail();
     expect(bodies).toEqual([
-      JSON.stringify({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } }),
+      JSON.stringify({
+        PAGE: 'set_login_customer',
+        REQ: 'get-otp',
+        INP: { status: false, email, name: '', fcm_token: '' },
+      }),
     ]);
   });
 
@@ -99,7 +115,9 @@ describe('LoginPage e-mail step', () => {
     await s.page.sendEmail();
     await settle(s.fixture);
     expect(s.bodies).toEqual([]);
-    expect(s.toasts()).toEqual([expect.objectContaining({ message: INVALID_EMAIL, duration: 1500, position: 'bottom', color: 'dark' })]);
+    expect(s.toasts()).toEqual([
+      expect.objectContaining({ message: INVALID_EMAIL, duration: 1500, position: 'bottom', color: 'dark' }),
+    ]);
     expect(s.page.TEMPLATE()).toBe('login');
     expect(s.page.progress_bar()).toBe(false);
   });
@@ -131,7 +149,9 @@ describe('LoginPage e-mail step', () => {
     expect(s.page.TEMPLATE()).toBe('login');
     expect(s.page.progress_bar()).toBe(false);
     expect(s.page.login().email).toBe('budi@contoh.id');
-    expect(s.toasts()).toEqual([expect.objectContaining({ message: 'Terlalu sering, coba lagi nanti', duration: 1500, position: 'bottom' })]);
+    expect(s.toasts()).toEqual([
+      expect.objectContaining({ message: 'Terlalu sering, coba lagi nanti', duration: 1500, position: 'bottom' }),
+    ]);
   });
 
   it('lowers the progress bar and stays put when the network is down', async () => {
@@ -176,7 +196,11 @@ describe('LoginPage code step', () => {
     void s.page.setCode('123456');
     await settle(s.fixture);
     expect(otpBodies(s.bodies)).toEqual([
-      JSON.stringify({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: '123456', email: 'Budi@Contoh.id', push_token: '' } }),
+      JSON.stringify({
+        PAGE: 'set_login_customer',
+        REQ: 'set-otp',
+        INP: { code: '123456', email: 'Budi@Contoh.id', push_token: '' },
+      }),
     ]);
     expect(s.spinner()).toEqual([{ type: 'global_spinner', value: true, text: 'Mengirim data...' }]);
   });
@@ -224,7 +248,13 @@ describe('LoginPage code step', () => {
     await toCodeStep(s);
     await typeCode(s, '999999');
     expect(s.toasts()).toEqual([
-      expect.objectContaining({ message: 'Kode OTP salah atau kedaluwarsa', buttons: [{ text: 'TUTUP' }], position: 'top', color: 'warning', duration: 12000 }),
+      expect.objectContaining({
+        message: 'Kode OTP salah atau kedaluwarsa',
+        buttons: [{ text: 'TUTUP' }],
+        position: 'top',
+        color: 'warning',
+        duration: 12000,
+      }),
     ]);
     expect(s.spinner().map((e) => e.value)).toEqual([true, false]);
     expect(s.page.TEMPLATE()).toBe('otp');
@@ -256,7 +286,10 @@ describe('LoginPage code step', () => {
   });
 
   it('never writes the code or the session record to the debug console', async () => {
-    const s = setup({ production_mode: 0, replies: { 'set-otp': { CODE: 1, MSG: '', PARAM: session, LOGIN_STATUS: 1 } } });
+    const s = setup({
+      production_mode: 0,
+      replies: { 'set-otp': { CODE: 1, MSG: '', PARAM: session, LOGIN_STATUS: 1 } },
+    });
     await toCodeStep(s);
     await typeCode(s, '482913');
     const written = JSON.stringify(s.log);

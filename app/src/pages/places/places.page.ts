@@ -29,7 +29,18 @@ export const INITIAL_PLACE = 'kota makassar';
   selector: 'app-places',
   templateUrl: './places.page.html',
   styleUrl: './places.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class PlacesPage implements OnInit {
   private readonly ops = inject(Operations);

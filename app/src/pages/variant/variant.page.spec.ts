@@ -6,7 +6,13 @@ import type { CategoryGroup } from '../../core/records';
 import { VariantPage } from './variant.page';
 
 const groups: CategoryGroup[] = [
-  { parent: { label: 'Elektronik' }, childs: [{ label: 'handphone bekas', value: 'handphone' }, { label: 'laptop', value: 'laptop' }] },
+  {
+    parent: { label: 'Elektronik' },
+    childs: [
+      { label: 'handphone bekas', value: 'handphone' },
+      { label: 'laptop', value: 'laptop' },
+    ],
+  },
   { parent: { label: 'Kosong' }, childs: [] },
 ];
 
@@ -25,7 +31,14 @@ function setup(options: { variant?: string; reply?: Promise<unknown>; modal?: bo
   if (options.variant) fixture.componentRef.setInput('variant', options.variant);
   fixture.componentRef.setInput('page', 'filter');
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, variantGroups, modal, nav, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    variantGroups,
+    modal,
+    nav,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 describe('VariantPage', () => {
@@ -48,8 +61,14 @@ describe('VariantPage', () => {
     fixture.detectChanges();
     expect(page.dataDummy()).toEqual([]);
     expect(el.querySelectorAll('.variant-dummy').length).toBe(0);
-    expect([...el.querySelectorAll('.variant-group')].map((d) => d.textContent?.trim())).toEqual(['Elektronik', 'Kosong']);
-    expect([...el.querySelectorAll('.variant-entry')].map((d) => d.textContent?.trim())).toEqual(['handphone bekas', 'laptop']);
+    expect([...el.querySelectorAll('.variant-group')].map((d) => d.textContent?.trim())).toEqual([
+      'Elektronik',
+      'Kosong',
+    ]);
+    expect([...el.querySelectorAll('.variant-entry')].map((d) => d.textContent?.trim())).toEqual([
+      'handphone bekas',
+      'laptop',
+    ]);
   });
 
   it('drops the placeholders and keeps an empty list when the request fails', async () => {

@@ -6,7 +6,10 @@ import { ViewImagesPage, fullPictures, sliderOpt } from './view-images.page';
 function create(dataImage?: { image_url: string; image_list: string[] }, modal?: HTMLElement) {
   const nav = { navigateBack: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [{ provide: NavController, useValue: nav }, ...(modal ? [{ provide: IonModalToken, useValue: modal }] : [])],
+    providers: [
+      { provide: NavController, useValue: nav },
+      ...(modal ? [{ provide: IonModalToken, useValue: modal }] : []),
+    ],
   });
   TestBed.overrideComponent(ViewImagesPage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(ViewImagesPage);
@@ -24,7 +27,11 @@ function modalElement() {
 describe('ViewImagesPage', () => {
   it('shows the full-size pictures in order, from the first, zoomable up to 3', () => {
     const { viewer } = create({ image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg', 'c.jpg'] });
-    expect(viewer.pictures()).toEqual(['http://pics.test/items/a.jpg', 'http://pics.test/items/b.jpg', 'http://pics.test/items/c.jpg']);
+    expect(viewer.pictures()).toEqual([
+      'http://pics.test/items/a.jpg',
+      'http://pics.test/items/b.jpg',
+      'http://pics.test/items/c.jpg',
+    ]);
     expect(sliderOpt).toMatchObject({ zoom: { maxRatio: 3 }, initialSlide: 0, pagination: { clickable: true } });
   });
 

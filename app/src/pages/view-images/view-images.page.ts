@@ -53,7 +53,9 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
         <swiper-container #slider class="viewer__slides" init="false">
           @for (src of pictures(); track $index) {
             <swiper-slide>
-              <div class="swiper-zoom-container"><img [src]="src" [alt]="'Foto ' + ($index + 1) + ' dari ' + $count" /></div>
+              <div class="swiper-zoom-container">
+                <img [src]="src" [alt]="'Foto ' + ($index + 1) + ' dari ' + $count" />
+              </div>
             </swiper-slide>
           }
         </swiper-container>
@@ -63,14 +65,32 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
     </ion-content>
   `,
   styles: `
-    .viewer { --background: rgba(0, 0, 0, 0.8); }
-    .viewer__back { position: absolute; top: calc(8px + var(--ion-safe-area-top, 0px)); left: 4px; z-index: 10; }
-    .viewer__slides {
-      display: block; height: 86vh; margin-top: 7vh;
-      --swiper-pagination-color: #fff; --swiper-pagination-bullet-inactive-color: #bbb;
+    .viewer {
+      --background: rgba(0, 0, 0, 0.8);
     }
-    .viewer__slides img { max-width: 100%; max-height: 100%; object-fit: contain; }
-    .viewer__empty { color: #ddd; text-align: center; margin-top: 40vh; }
+    .viewer__back {
+      position: absolute;
+      top: calc(8px + var(--ion-safe-area-top, 0px));
+      left: 4px;
+      z-index: 10;
+    }
+    .viewer__slides {
+      display: block;
+      height: 86vh;
+      margin-top: 7vh;
+      --swiper-pagination-color: #fff;
+      --swiper-pagination-bullet-inactive-color: #bbb;
+    }
+    .viewer__slides img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+    .viewer__empty {
+      color: #ddd;
+      text-align: center;
+      margin-top: 40vh;
+    }
   `,
 })
 export class ViewImagesPage implements OnInit {

@@ -53,13 +53,22 @@ function setup(answers: Answer[]) {
           },
         },
       },
-      { provide: AlertController, useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) } },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) },
+      },
     ],
   });
   const events: RefreshEvent[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
   const screen = TestBed.runInInjectionContext(() => new MyItemsPage());
-  const toasts = () => fakes.toasts.created.map((t) => [t.options['message'], t.options['buttons'][0].text, t.options['position'], t.options['color']]);
+  const toasts = () =>
+    fakes.toasts.created.map((t) => [
+      t.options['message'],
+      t.options['buttons'][0].text,
+      t.options['position'],
+      t.options['color'],
+    ]);
   return { screen, bodies, modals, alerts, events, toasts, queue };
 }
 
@@ -74,7 +83,9 @@ describe('MyItemsPage', () => {
     expect(screen.listing.dataDummy()).toHaveLength(10);
     expect(screen.hasList()).toBe(false);
     await settle();
-    expect(bodies).toEqual([{ PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } }]);
+    expect(bodies).toEqual([
+      { PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } },
+    ]);
     expect(events).toEqual([
       { type: 'global_progress', value: true },
       { type: 'global_spinner', value: false },
@@ -149,7 +160,11 @@ describe('MyItemsPage', () => {
   });
 
   it('deleting asks first, then deletes by id and reloads from the first page', async () => {
-    const { screen, bodies, alerts, events, toasts } = setup([page([row(1), row(2)], 2, 2), { CODE: 1, MSG: 'Penawaran dihapus' }, page([row(2)], 1, 1)]);
+    const { screen, bodies, alerts, events, toasts } = setup([
+      page([row(1), row(2)], 2, 2),
+      { CODE: 1, MSG: 'Penawaran dihapus' },
+      page([row(2)], 1, 1),
+    ]);
     await settle();
     const sliding = { close: vi.fn() };
     await screen.confirmDelete(screen.listing.dataItems()[0], sliding);
@@ -169,7 +184,11 @@ describe('MyItemsPage', () => {
   });
 
   it.each<[string, Answer, unknown[][]]>([
-    ['a refused delete keeps the row and shows the message', { CODE: 0, MSG: 'Tidak boleh' }, [['Tidak boleh', '', 'bottom', 'light']]],
+    [
+      'a refused delete keeps the row and shows the message',
+      { CODE: 0, MSG: 'Tidak boleh' },
+      [['Tidak boleh', '', 'bottom', 'light']],
+    ],
     ['a delete lost in transport keeps the row', 'offline', []],
   ])('%s', async (_case, answer, shownToasts) => {
     const { screen, bodies, events, toasts } = setup([page([row(1)], 1, 1), answer]);

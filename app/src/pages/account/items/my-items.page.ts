@@ -109,7 +109,10 @@ export class MyItemsPage {
     if (this.opening) return;
     this.opening = true;
     try {
-      const modal = await this.modalCtrl.create({ component: FormItemPage, componentProps: { item: item ?? { id: '', title: '' } } });
+      const modal = await this.modalCtrl.create({
+        component: FormItemPage,
+        componentProps: { item: item ?? { id: '', title: '' } },
+      });
       await modal.present();
       const { data } = await modal.onDidDismiss<unknown>();
       if (data === true || data === 1) this.goFilter();
