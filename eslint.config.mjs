@@ -75,6 +75,14 @@ export default tseslint.config(
           ],
         },
       ],
+      // A dynamic import of the package index would pull the same whole of Ionic into a lazy chunk.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression[source.value='@ionic/angular']",
+          message: "Import the Ionic piece from its own path, e.g. '@ionic/angular/ion-content'.",
+        },
+      ],
       ...layers([
         { target: './app/src/core', from: ['./app/src/shell', './app/src/pages', './app/src/listing'] },
         { target: './app/src/listing', from: ['./app/src/pages', './app/src/shell'] },
@@ -85,7 +93,7 @@ export default tseslint.config(
   {
     // Tests import Ionic freely: they are never part of a download.
     files: ['app/src/**/*.spec.ts', 'app/src/core/testing.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+    rules: { '@typescript-eslint/no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     files: ['app/src/**/*.html'],
