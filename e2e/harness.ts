@@ -4,8 +4,10 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContextOptions, type Page, chromium } from 'playwright-core';
+import { installProbe, watchTraffic } from './waits.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -20,14 +22,31 @@ export interface OutboxMessage {
   sentAt: string;
 }
 
+/** The server's reply envelope; `DATA` and `PARAM` as the journey reads them. */
+export interface Reply<D = unknown, P = unknown> {
+  CODE: number | string;
+  MSG: string;
+  DATA: D;
+  PARAM: P;
+  LOGIN_STATUS?: number | string | boolean;
+}
+
+/** The headers the app sends with every operation (the app's build-time settings). */
+export function appHeaders(token = ''): Record<string, string> {
+  return { Authorization: 'Bearer lapakora-app', 'api-key': 'lapakora-public-key', token };
+}
+
 export interface Stack {
   /** Base address of the app and the server, ending in "/". */
   url: string;
   api: string;
+  /** A page in a fresh browser context, its requests watched and the probe of waits.ts installed. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
   outbox(email: string): Promise<OutboxMessage[]>;
   /** Posts one operation straight to the server, as the app would. */
-  post(body: unknown, token?: string): Promise<any>;
+  post<D = unknown, P = unknown>(body: unknown, token?: string): Promise<Reply<D, P>>;
+  /** Posts a multipart form (an item with its photos) straight to the server, as the app would. */
+  postForm<D = unknown, P = unknown>(form: FormData, token?: string): Promise<Reply<D, P>>;
   screenshot(page: Page, name: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -112,32 +131,30 @@ export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
   });
   const api = url + 'api';
   mkdirSync(artifacts, { recursive: true });
+  // Typed by the caller: the journey says which fields it reads and checks them.
+  const send = async <R>(body: string | FormData, headers: Record<string, string>): Promise<R> => {
+    const reply = await fetch(api, { method: 'POST', headers, body });
+    if (!reply.ok) throw new Error(`the server answered ${reply.status}`);
+    return (await reply.json()) as R;
+  };
 
   return {
     url,
     api,
     async newPage(options = PHONE) {
       const context = await browser.newContext({ baseURL: url, ...options });
-      return context.newPage();
+      await context.addInitScript(installProbe);
+      const page = await context.newPage();
+      watchTraffic(page);
+      return page;
     },
     async outbox(email) {
       const reply = await fetch(`${url}dev/outbox?to=${encodeURIComponent(email)}`);
       if (!reply.ok) throw new Error(`outbox answered ${reply.status}`);
       return ((await reply.json()) as { messages: OutboxMessage[] }).messages;
     },
-    async post(body, token = '') {
-      const reply = await fetch(api, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: 'Bearer lapakora-app',
-          'api-key': 'lapakora-public-key',
-          token,
-        },
-        body: JSON.stringify(body),
-      });
-      return reply.json();
-    },
+    post: (body, token) => send(JSON.stringify(body), { 'Content-Type': 'application/json', ...appHeaders(token) }),
+    postForm: (form, token) => send(form, appHeaders(token)),
     async screenshot(page, name) {
       const path = join(artifacts, `${name}.png`);
       await page.screenshot({ path });
@@ -149,5 +166,37 @@ export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
       await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
       if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The stack of one test file: started before its first test and stopped after its last. The object
+ * stands for the stack from the start, so a file declares it once at the top.
+ */
+export function useStack(env: NodeJS.ProcessEnv = {}): Stack {
+  let started: Stack | undefined;
+  before(async () => {
+    started = await startStack(env);
+  });
+  after(async () => {
+    await started?.stop();
+  });
+  const stack = (): Stack => {
+    if (!started) throw new Error('the stack is started in before(): use it inside a test');
+    return started;
+  };
+  return {
+    get url() {
+      return stack().url;
+    },
+    get api() {
+      return stack().api;
+    },
+    newPage: (options) => stack().newPage(options),
+    outbox: (email) => stack().outbox(email),
+    post: (body, token) => stack().post(body, token),
+    postForm: (form, token) => stack().postForm(form, token),
+    screenshot: (page, name) => stack().screenshot(page, name),
+    stop: () => stack().stop(),
   };
 }

@@ -2,6 +2,7 @@
 // development outbox (GET /dev/outbox), never from a log line.
 import type { Page } from 'playwright-core';
 import type { OutboxMessage, Stack } from './harness.ts';
+import type { Session } from './replies.ts';
 
 /** What the sign-in screen and the account screen expose to journeys. */
 export const signInSelectors = {
@@ -71,16 +72,17 @@ export async function signInByStore(page: Page, stack: Stack, email: string): Pr
     REQ: 'get-otp',
     INP: { status: false, email, name: '', fcm_token: '' },
   });
-  if (String(asked?.CODE) !== '1') throw new Error(`the server refused a code for ${email}: ${asked?.MSG}`);
+  if (String(asked.CODE) !== '1') throw new Error(`the server refused a code for ${email}: ${asked.MSG}`);
   const { code } = await waitForCode(stack, email, seen);
-  const checked = await stack.post({
+  const checked = await stack.post<unknown, Session | null>({
     PAGE: 'set_login_customer',
     REQ: 'set-otp',
     INP: { code, email, push_token: '' },
   });
-  if (String(checked?.CODE) !== '1' || !checked.PARAM)
-    throw new Error(`the server refused the code for ${email}: ${checked?.MSG}`);
+  const session = checked.PARAM;
+  if (String(checked.CODE) !== '1' || !session)
+    throw new Error(`the server refused the code for ${email}: ${checked.MSG}`);
   if (page.url() === 'about:blank') await page.goto('/');
-  await page.evaluate((record) => localStorage.setItem('curentCustomer', record), JSON.stringify(checked.PARAM));
-  return String(checked.PARAM.token ?? '');
+  await page.evaluate((record) => localStorage.setItem('curentCustomer', record), JSON.stringify(session));
+  return String(session.token ?? '');
 }

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Stack, startStack } from '../harness.ts';
+import { useStack } from '../harness.ts';
+import { backTargetIs } from '../in-page.ts';
+import type { Article, ArticleContacts, ItemSummary } from '../replies.ts';
+import { animationsDone, apiCalls, nextEvent, settled } from '../waits.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 const shown = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
 
@@ -23,7 +20,7 @@ test('the information button of home opens the about screen with its article, co
   await about.locator('.about-content').waitFor();
   await page.waitForFunction(() => !document.querySelector('.global-spinner'));
 
-  const reply = await stack.post({ PAGE: 'get_article', INP: { link: 'tentang-kami' } });
+  const reply = await stack.post<Article, ArticleContacts>({ PAGE: 'get_article', INP: { link: 'tentang-kami' } });
   const article = (await about.locator('.about-content').textContent())?.replace(/\s+/g, ' ').trim() ?? '';
   const expected = reply.DATA.content
     .replace(/<[^>]*>/g, ' ')
@@ -41,7 +38,8 @@ test('the information button of home opens the about screen with its article, co
   assert.equal(Math.round(box!.width), 390);
   assert.match((await map.getAttribute('src')) ?? '', /^https:\/\/www\.openstreetmap\.org\/export\/embed\.html/);
   // Written once the screen has been shown, before the user leaves it.
-  await page.waitForFunction(() => localStorage.getItem('_lastRoute') === '/about', null, { timeout: 3000 });
+  await page.waitForFunction(() => localStorage.getItem('_lastRoute') === '/about');
+  await animationsDone(page);
   await stack.screenshot(page, 'about');
 
   // The WhatsApp button opens the click-to-chat address in a new window (answered here, offline).
@@ -58,15 +56,17 @@ test('an item opened after the about screen goes back to it', async () => {
   const page = await stack.newPage();
   await page.goto('/about');
   await shown(page, 'app-about').locator('.about-content').waitFor();
-  const first = await stack.post({
+  const first = await stack.post<ItemSummary[]>({
     PAGE: 'get_items',
     REQ: '/items',
     INP: { search: '', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1', perpage: 1, lastrow: 0 },
   });
   // A fresh start on the item, as from a notification: its back button has no history to go back to.
   await page.goto('/item/' + first.DATA[0].link);
-  await page.waitForTimeout(1200);
-  await shown(page, 'app-item').locator('ion-back-button').click();
+  // The screen reads the last route a moment after it shows, and hands it to its back button.
+  const back = shown(page, 'app-item').locator('ion-back-button');
+  await backTargetIs(back, '/about');
+  await back.click();
   await page.waitForURL('**/about');
   await page.context().close();
 });
@@ -89,10 +89,15 @@ test('the privacy, terms and news addresses show the article placeholder; the se
   page.on('request', (r) => {
     if (r.url().endsWith('/api')) requests.push(r.url());
   });
+  const callsBefore = await apiCalls(page);
+  // The debounced value reaches the screen; the screen's handler has run when this resolves, and a
+  // request it made would already have been counted.
+  const delivered = await nextEvent(search.locator('ion-searchbar'), 'ionInput');
   await search.locator('ion-searchbar input').fill('sepatu');
-  await page.waitForTimeout(600);
+  assert.equal(await delivered(), 'sepatu');
+  assert.equal(await apiCalls(page), callsBefore);
   await search.locator('.form-search-back').click();
-  await page.waitForTimeout(300);
+  await settled(page);
   assert.deepEqual(requests, []);
   assert.match(page.url(), /\/form-search$/);
   await page.context().close();

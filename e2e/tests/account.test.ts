@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { type Stack, startStack } from '../harness.ts';
+import { useStack } from '../harness.ts';
 import { signIn, signInByStore, signInSelectors as sel, waitForCode } from '../sign-in.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 const spinnerGone = (page: Page) => page.waitForFunction(() => !document.querySelector('.global-spinner'));
 
@@ -18,9 +12,9 @@ const spinnerGone = (page: Page) => page.waitForFunction(() => !document.querySe
 async function lastToast(page: Page) {
   const toast = page.locator('ion-toast').last();
   await toast.locator('.toast-message').waitFor({ state: 'visible' });
-  return toast.evaluate((t: any) => ({
+  return toast.evaluate((t: HTMLElement & { position?: string; color?: string }) => ({
     message: t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    buttons: [...(t.shadowRoot?.querySelectorAll('.toast-button') ?? [])].map((b: Element) => b.textContent?.trim()),
+    buttons: [...(t.shadowRoot?.querySelectorAll('.toast-button') ?? [])].map((b) => b.textContent?.trim()),
     position: t.position,
     color: t.color,
   }));
@@ -57,7 +51,7 @@ test('a new customer signs in by e-mail code, completes the profile, signs out a
   await page.locator(sel.accountSignIn).click();
   const emailField = page.locator(sel.emailInput);
   await emailField.waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.activeElement?.closest('ion-input.login-email'), null, { timeout: 3000 });
+  await page.waitForFunction(() => document.activeElement?.closest('ion-input.login-email'));
   await stack.screenshot(page, 'login-email-step');
 
   const seen = await stack.outbox(email);
@@ -70,7 +64,7 @@ test('a new customer signs in by e-mail code, completes the profile, signs out a
   assert.equal(await code.getAttribute('maxlength'), '6');
   const mail = await waitForCode(stack, email, seen);
   assert.match(mail.code, /^\d{6}$/);
-  await page.waitForFunction(() => document.activeElement?.closest('ion-input.login-code'), null, { timeout: 4000 });
+  await page.waitForFunction(() => document.activeElement?.closest('ion-input.login-code'));
   await stack.screenshot(page, 'login-code-step');
 
   await code.pressSequentially(mail.code);

@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Stack, startStack } from '../harness.ts';
+import { useStack } from '../harness.ts';
+import type { CategoryEntry, CategoryGroup } from '../replies.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 const shown = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
 const lastRoute = (page: Page) => page.evaluate(() => localStorage.getItem('_lastRoute'));
@@ -22,16 +17,19 @@ test('the category tab lists the groups with counts, and a category opens its li
   const categories = shown(page, 'app-category');
   await categories.locator('.category-entry').first().waitFor();
 
-  const reply = await stack.post({ PAGE: 'get_lists', REQ: 'category', INP: { page: 'pages/category' } });
+  const reply = await stack.post<CategoryGroup<CategoryEntry>[]>({
+    PAGE: 'get_lists',
+    REQ: 'category',
+    INP: { page: 'pages/category' },
+  });
   const groups = (await categories.locator('.category-group').allTextContents()).map((t) => t.trim());
   assert.deepEqual(
     groups,
-    reply.DATA.map((g: { parent: { label: string } }) => g.parent.label),
+    reply.DATA.map((g) => g.parent.label),
   );
   const laptop = categories.locator('.category-entry', { hasText: 'Laptop & Komputer' });
-  const entry = reply.DATA.flatMap((g: { childs: { label: string; total: number; link: string }[] }) => g.childs).find(
-    (c: { label: string }) => c.label === 'Laptop & Komputer',
-  );
+  const entry = reply.DATA.flatMap((g) => g.childs).find((c) => c.label === 'Laptop & Komputer');
+  assert.ok(entry, 'the demo data has "Laptop & Komputer"');
   assert.equal((await laptop.locator('.category-total').textContent())?.trim(), String(entry.total));
   assert.equal(await laptop.locator('img').count(), 1);
   // The one category without a picture still shows its label and count.

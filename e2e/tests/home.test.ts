@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Stack, startStack } from '../harness.ts';
+import { type Reply, useStack } from '../harness.ts';
+import { type CarouselElement, type ContentElement, captureOpened, opened } from '../in-page.ts';
+import type { ItemSummary, ItemsPage } from '../replies.ts';
+import { animationsDone, settled } from '../waits.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 /** Item pictures the page asked for, in order. */
 function pictureLog(page: Page): string[] {
@@ -36,18 +33,35 @@ const cards = (page: Page) => page.locator('app-home app-item-card');
 const exactly = (text: string) => new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
 const segment = (page: Page, label: string) => page.locator('app-home ion-segment-button', { hasText: exactly(label) });
 
+type HomePage = Reply<ItemSummary[], ItemsPage>;
+
+/** A page of the home screen's listing, straight from the server. */
+const homePage = (category: string, lastrow = 0) =>
+  stack.post<ItemSummary[], ItemsPage>({ PAGE: 'get_items', REQ: '/home', INP: { category, perpage: 16, lastrow } });
+
 /** A category of the server's bar that has items, with its first page. */
-async function aCategory(): Promise<{ category: string; page: any }> {
-  const first = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+async function aCategory(): Promise<{ category: string; page: HomePage }> {
+  const first = await homePage('');
   for (const { category } of first.PARAM.category_list.slice(3)) {
-    const page = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category, perpage: 16, lastrow: 0 } });
+    const page = await homePage(category);
     if (page.DATA.length > 0) return { category, page };
   }
   throw new Error('no category of the demo data has items');
 }
 
+const content = (page: Page) => page.locator('app-home ion-content');
+
 async function scrollHomeToBottom(page: Page): Promise<void> {
-  await page.locator('app-home ion-content').evaluate((el: any) => el.scrollToBottom(0));
+  await content(page).evaluate((el: ContentElement) => el.scrollToBottom(0));
+}
+
+/** Waits until every card picture that has been given an address has loaded (or failed). */
+async function cardPicturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('app-home app-item-card img')]
+      .filter((img) => img.getAttribute('src'))
+      .every((img) => img.complete),
+  );
 }
 
 test('home shows the slides, the category bar and the first 16 cards with medium pictures', async () => {
@@ -59,24 +73,27 @@ test('home shows the slides, the category bar and the first 16 cards with medium
   assert.equal(await cards(page).count(), 16);
   assert.deepEqual(requests, [{ category: '', perpage: 16, lastrow: 0 }]);
 
-  const slides = await stack.post({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } });
+  const slides = await stack.post<unknown[]>({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } });
   await page.locator('app-home swiper-container swiper-slide').first().waitFor({ state: 'attached' });
   assert.ok((await page.locator('app-home swiper-container swiper-slide').count()) >= slides.DATA.length);
 
-  const first = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+  const first = await homePage('');
   const segments = page.locator('app-home ion-segment-button');
   assert.equal(await segments.count(), first.PARAM.category_list.length + 1);
   assert.equal((await segments.first().innerText()).trim(), 'Semua');
 
   // Prices, the home screen's wholesale word and the stock badge, from the server's own first page.
   const texts = await cards(page).allInnerTexts();
-  first.DATA.forEach((item: any, i: number) => {
+  first.DATA.forEach((item, i) => {
     assert.match(texts[i], new RegExp('Rp' + String(item.price).replace(/\B(?=(\d{3})+(?!\d))/g, '\\.')));
     if (item.wholesale_price > 0) assert.match(texts[i], /Grosir Rp/);
     assert.equal(texts[i].includes('Out Of Stock'), item.stock_ready <= 0, `stock badge of ${item.link}`);
   });
 
-  await page.waitForTimeout(1500);
+  // The pictures near the viewport have been asked for and have arrived, and the page is quiet.
+  await settled(page);
+  await cardPicturesLoaded(page);
+  await animationsDone(page);
   await stack.screenshot(page, 'home');
   const before = new Set(pictures);
   assert.ok(before.size > 0, 'the visible cards load their pictures');
@@ -84,11 +101,11 @@ test('home shows the slides, the category bar and the first 16 cards with medium
 
   // Scroll through the first page the way a thumb does, a screen at a time.
   for (let step = 0; step < 8; step++) {
-    await page.locator('app-home ion-content').evaluate((el: any) => el.scrollByPoint(0, 500, 0));
-    await page.waitForTimeout(150);
+    await content(page).evaluate((el: ContentElement) => el.scrollByPoint(0, 500, 0));
+    await settled(page);
   }
-  await page.waitForTimeout(500);
-  const cardPictures = first.DATA.filter((i: any) => i.image).map((i: any) => i.image_url + 'medium/' + i.image);
+  await cardPicturesLoaded(page);
+  const cardPictures = first.DATA.filter((i) => i.image).map((i) => i.image_url + 'medium/' + i.image);
   for (const src of cardPictures) assert.ok(pictures.includes(src), `${src} loads once scrolled into view`);
   for (const url of pictures) assert.match(url, /\/medium\//, `cards never load a full-size picture: ${url}`);
   await page.context().close();
@@ -106,10 +123,10 @@ test('scrolling to the end loads the next page below the first', async () => {
   assert.deepEqual(requests[1], { category: '', perpage: 16, lastrow: 16 });
   const titles = await cards(page).locator('.item-card__title').allInnerTexts();
   assert.deepEqual(titles.slice(0, 16), firstTitles);
-  const second = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 16 } });
+  const second = await homePage('', 16);
   assert.deepEqual(
     titles.slice(16).map((t) => t.toLowerCase()),
-    second.DATA.map((i: any) => i.title.toLowerCase()),
+    second.DATA.map((i) => i.title.toLowerCase()),
   );
   await page.context().close();
 });
@@ -141,13 +158,7 @@ test('choosing a category hides the carousel and reloads; "Semua" brings it back
 
 test('a slide without a link answers its tap with a toast and opens nothing', async () => {
   const page = await stack.newPage();
-  await page.addInitScript(() => {
-    (window as any).__opened = [];
-    window.open = ((url: string, target: string) => (
-      (window as any).__opened.push([url, target]),
-      null
-    )) as typeof window.open;
-  });
+  await captureOpened(page);
   await page.goto('/home');
   const active = page.locator('app-home swiper-slide.swiper-slide-active');
   await active.waitFor();
@@ -155,7 +166,7 @@ test('a slide without a link answers its tap with a toast and opens nothing', as
   const toast = page.locator('ion-toast');
   await toast.waitFor({ state: 'attached' });
   assert.match(await toast.evaluate((t) => t.shadowRoot?.textContent ?? ''), /slide ini tidak ada link direct!/);
-  assert.deepEqual(await page.evaluate(() => (window as any).__opened), []);
+  assert.deepEqual(await opened(page), []);
   await page.context().close();
 });
 
@@ -163,7 +174,7 @@ test('a card opens its item, and the item screen shows that item', async () => {
   const page = await stack.newPage();
   await page.goto('/home');
   await cards(page).first().waitFor();
-  const first = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+  const first = await homePage('');
   await cards(page).first().locator('.item-card__text').click();
   await page.waitForURL('**/item/' + first.DATA[0].link);
   await page.locator('app-item .item-name').waitFor();
@@ -179,22 +190,26 @@ test('the carousel starts turning 6 seconds after the screen opens; one shown ag
   await page.goto('/home');
   const carousel = page.locator('app-home swiper-container');
   await carousel.waitFor();
-  const running = () => carousel.evaluate((el: any) => !!el.swiper?.autoplay?.running);
-  await page.waitForTimeout(4000);
-  assert.equal(await running(), false, 'no autoplay before 6 s');
-  await page.waitForFunction(
-    () => (document.querySelector('app-home swiper-container') as any)?.swiper?.autoplay?.running,
-    null,
-    {
-      timeout: 4000,
-    },
-  );
+  const running = () => carousel.evaluate((el: CarouselElement) => !!el.swiper?.autoplay?.running);
+  // Timed from the screen's first request, which it makes as it is created.
+  await page.waitForFunction(() => window.__e2e.autoplayStarts.length > 0);
+  const { opened, started } = await page.evaluate(() => ({
+    opened: window.__e2e.apiCalls.find((c) => c.body.includes('"slides"'))?.at ?? NaN,
+    started: window.__e2e.autoplayStarts[0],
+  }));
+  assert.ok(started - opened >= 5500, `autoplay started ${Math.round(started - opened)} ms after the screen opened`);
+  assert.equal(await running(), true);
 
   await segment(page, (await aCategory()).category).click();
   await carousel.waitFor({ state: 'detached' });
   await segment(page, 'Semua').click();
   await carousel.waitFor();
-  await page.waitForTimeout(500);
+  // The new carousel has started (an autoplay left on would run from here) and the screen is quiet.
+  await page.waitForFunction(
+    () => !!document.querySelector<CarouselElement>('app-home swiper-container')?.swiper?.initialized,
+  );
+  await settled(page);
   assert.equal(await running(), false, 'a carousel shown after the timer does not advance by itself');
+  assert.equal(await page.evaluate(() => window.__e2e.autoplayStarts.length), 1);
   await page.context().close();
 });

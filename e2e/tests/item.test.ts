@@ -1,36 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Stack, startStack } from '../harness.ts';
+import { useStack } from '../harness.ts';
+import { type CarouselElement, backTargetIs, captureOpened, opened } from '../in-page.ts';
+import type { ItemDetail, ItemSummary } from '../replies.ts';
+import { animationsDone, settled } from '../waits.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 /** The demo seller without a phone number (server/README.md). */
 const ITEM_WITHOUT_PHONE = 'meja-belajar-kayu-jati-bekas-1';
 
-/** Addresses handed to window.open stay in the page instead of leaving it. */
-async function captureOpened(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as any).__opened = [];
-    window.open = ((url: string, target: string) => (
-      (window as any).__opened.push([url, target]),
-      null
-    )) as typeof window.open;
+async function itemWithPhoneAndPhotos(): Promise<ItemDetail> {
+  const list = await stack.post<ItemSummary[]>({
+    PAGE: 'get_items',
+    REQ: '/home',
+    INP: { category: '', perpage: 16, lastrow: 0 },
   });
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as any).__opened as [string, string][]);
-
-async function itemWithPhoneAndPhotos(): Promise<any> {
-  const list = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
   for (const summary of list.DATA) {
-    const { DATA } = await stack.post({ PAGE: 'get_item', INP: { title: summary.link } });
+    const { DATA } = await stack.post<ItemDetail>({ PAGE: 'get_item', INP: { title: summary.link } });
     if (DATA.owner_phone && DATA.image_list.length > 1) return DATA;
   }
   throw new Error('no demo item with a phone and several photos on the first page');
@@ -59,7 +47,7 @@ test('the item screen shows the photos, prices, lines and description of the ite
   assert.equal(await slides.count(), item.image_list.length);
   assert.deepEqual(
     await slides.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
-    item.image_list.map((name: string) => item.image_url + 'medium/' + name),
+    item.image_list.map((name) => item.image_url + 'medium/' + name),
   );
   const body = await page.locator('app-item ion-content').innerText();
   assert.match(body, /Diperbarui .+/);
@@ -68,7 +56,14 @@ test('the item screen shows the photos, prices, lines and description of the ite
   if (item.count_view > 0) assert.match(body, / Tayang/);
   if (item.wholesale_price > 0) assert.match(body, /\*Harga Grosir Rp[\d.]+ - \(Minimum Order [\d.]+ \S+\)/);
   assert.equal(await page.locator('app-item ion-input input').inputValue(), 'Apakah ini Masih ada?');
-  await page.waitForTimeout(500);
+  // Every photo has arrived and nothing else is on its way: only then can no other size be asked for.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('app-item swiper-slide img')].every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+  await settled(page);
+  await animationsDone(page);
   await stack.screenshot(page, 'item');
   for (const url of pictures) assert.match(url, /\/medium\//, `the item screen shows medium pictures: ${url}`);
   await page.context().close();
@@ -80,24 +75,33 @@ test("the item's photos open the full-size viewer on the first photo, and closin
   await openItem(page, item.link);
   // Go to the last photo first: the viewer still opens on the first one.
   const photos = page.locator('app-item swiper-container');
-  await page.waitForFunction(() => !!(document.querySelector('app-item swiper-container') as any)?.swiper);
-  await photos.evaluate((el: any, last: number) => el.swiper.slideTo(last, 0), item.image_list.length - 1);
-  assert.equal(await photos.evaluate((el: any) => el.swiper.activeIndex), item.image_list.length - 1);
+  await page.waitForFunction(
+    () => !!document.querySelector<CarouselElement>('app-item swiper-container')?.swiper?.initialized,
+  );
+  await photos.evaluate((el: CarouselElement, last: number) => el.swiper!.slideTo(last, 0), item.image_list.length - 1);
+  assert.equal(await photos.evaluate((el: CarouselElement) => el.swiper!.activeIndex), item.image_list.length - 1);
   await page.locator('app-item swiper-slide.swiper-slide-active').click();
 
   const viewer = page.locator('ion-modal app-view-images');
   await viewer.locator('swiper-container').waitFor();
-  const full = item.image_list.map((name: string) => item.image_url + name);
+  const full = item.image_list.map((name) => item.image_url + name);
   assert.deepEqual(
     await viewer.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
     full,
   );
-  await page.waitForTimeout(800);
-  const state = await viewer.locator('swiper-container').evaluate((el: any) => ({
-    active: el.swiper?.activeIndex,
-    maxRatio: el.swiper?.params?.zoom?.maxRatio,
-    bullets: el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length,
-  }));
+  // Started, with its pager drawn.
+  await page.waitForFunction(() => {
+    const el = document.querySelector<CarouselElement>('ion-modal app-view-images swiper-container');
+    return !!el?.swiper?.initialized && !!el.shadowRoot?.querySelector('.swiper-pagination-bullet');
+  });
+  const state = await viewer.locator('swiper-container').evaluate((el: CarouselElement) => {
+    const zoom = el.swiper?.params.zoom;
+    return {
+      active: el.swiper?.activeIndex,
+      maxRatio: typeof zoom === 'object' ? zoom.maxRatio : undefined,
+      bullets: el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length,
+    };
+  });
   assert.deepEqual(state, { active: 0, maxRatio: 3, bullets: item.image_list.length });
   await stack.screenshot(page, 'item-viewer');
 
@@ -163,7 +167,6 @@ test('an item opened from a home card has "/home" as its back target a second la
   await page.goto('/home');
   await page.locator('app-home app-item-card').first().locator('.item-card__text').click();
   await page.locator('app-item .item-name').waitFor();
-  await page.waitForTimeout(1300);
-  assert.equal(await page.locator('app-item ion-back-button').evaluate((b: any) => b.defaultHref), '/home');
+  await backTargetIs(page.locator('app-item ion-back-button'), '/home');
   await page.context().close();
 });

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Stack, startStack } from '../harness.ts';
+import { useStack } from '../harness.ts';
+import type { ItemSummary, ItemsPage } from '../replies.ts';
+import { nextEvent, settled } from '../waits.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 /** The item list on show; Ionic keeps hidden pages of the history in the DOM. */
 const list = (page: Page) => page.locator('app-items:not(.ion-page-hidden)');
@@ -27,7 +23,7 @@ async function search(page: Page, keyword: string): Promise<void> {
 }
 
 async function serverTotal(inp: Record<string, unknown>): Promise<number> {
-  const reply = await stack.post({
+  const reply = await stack.post<ItemSummary[], ItemsPage>({
     PAGE: 'get_items',
     REQ: '/items',
     INP: {
@@ -104,12 +100,16 @@ test('clearing the field after scrolling down empties the list for the popular s
   const badge = `32 dari ${total} item`;
   await list(page).locator('.items-count').getByText(badge).waitFor();
 
-  const field = list(page).locator('ion-searchbar.items-search input');
-  await field.fill('a');
-  await list(page).locator('ion-searchbar.items-search .searchbar-clear-button').click();
+  const searchbar = list(page).locator('ion-searchbar.items-search');
+  const typed = await nextEvent(searchbar, 'ionInput');
+  await searchbar.locator('input').fill('a');
+  assert.equal(await typed(), 'a');
+  const cleared = await nextEvent(searchbar, 'ionInput');
+  await searchbar.locator('.searchbar-clear-button').click();
+  assert.equal(await cleared(), '');
   await list(page).locator('.items-popular-chip').first().waitFor();
-  // Long enough for the debounce, the popular searches and a trigger that would fire on the short content.
-  await page.waitForTimeout(1200);
+  // The short content scrolls back up; a trigger left on would ask for a next page then.
+  await settled(page);
   assert.equal(await list(page).locator('app-item-card').count(), 0);
   assert.equal((await list(page).locator('.items-count').textContent())?.trim(), badge);
   await stack.screenshot(page, 'list-cleared');
@@ -181,7 +181,7 @@ test('sorting by "Termurah" lists the cheapest first', async () => {
     [...sorted].sort((a, b) => a - b),
   );
   assert.notDeepEqual(sorted, before);
-  const cheapest = await stack.post({
+  const cheapest = await stack.post<ItemSummary[]>({
     PAGE: 'get_items',
     REQ: '/items',
     INP: { search: '', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '0-9', perpage: 16, lastrow: 0 },

@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { type Stack, startStack } from '../harness.ts';
+import { pictureFile, picturePath } from '../fixtures.ts';
+import { useStack } from '../harness.ts';
+import type { CategoryGroup, ItemDetail, ItemSummary } from '../replies.ts';
 import { signInByStore } from '../sign-in.ts';
+import { animationsDone, nextEvent, settled } from '../waits.ts';
 
-const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
-const fixture = (name: string) => join(fixtures, name);
-
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 /** Screens of the history stay in the DOM; these are the ones on show. */
 const myItems = (page: Page) => page.locator('app-my-items:not(.ion-page-hidden)');
@@ -51,12 +42,12 @@ async function pickFirstCategory(page: Page): Promise<string> {
   return field(page, 'category').inputValue();
 }
 
-async function ownItems(token: string) {
-  const reply = await stack.post(
+async function ownItems(token: string): Promise<ItemSummary[]> {
+  const reply = await stack.post<ItemSummary[]>(
     { PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } },
     token,
   );
-  return reply.DATA as { id: number; title: string; price: number; image: string }[];
+  return reply.DATA;
 }
 
 /** Saves an item straight to the server, the way the app's multipart form does. */
@@ -78,15 +69,15 @@ async function postItem(token: string, title: string): Promise<void> {
     PAGE: 'set_item',
     REQ: 'insert',
   };
-  const categories = await stack.post({ PAGE: 'get_lists', REQ: 'category', INP: { page: 'modals/variant' } });
+  const categories = await stack.post<CategoryGroup[]>({
+    PAGE: 'get_lists',
+    REQ: 'category',
+    INP: { page: 'modals/variant' },
+  });
   fields.category = categories.DATA[0].childs[0].value;
   for (const [k, v] of Object.entries(fields)) body.append(k, v);
-  body.append('file[]', new Blob([readFileSync(fixture('red.jpg'))]), 'red.jpg');
-  const reply = await fetch(stack.api, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer lapakora-app', 'api-key': 'lapakora-public-key', token },
-    body,
-  }).then((r) => r.json());
+  body.append('file[]', pictureFile('red.jpg'));
+  const reply = await stack.postForm(body, token);
   assert.equal(String(reply.CODE), '1', reply.MSG);
 }
 
@@ -105,7 +96,7 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   );
   await form(page)
     .locator('input.photo-chooser')
-    .setInputFiles([fixture('blue.jpg'), fixture('green.jpg')]);
+    .setInputFiles([picturePath('blue.jpg'), picturePath('green.jpg')]);
   await form(page).locator('.photo-tile.new img').nth(1).waitFor();
   assert.equal(await form(page).locator('.photo-tile.new').count(), 2);
   // Resized to fit 650 × 600 before they join the photos.
@@ -127,7 +118,7 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   assert.equal(await field(page, 'price_c').inputValue(), '150.000');
   // Still so once the field has redrawn after leaving it.
   await field(page, 'title').click();
-  await page.waitForTimeout(200);
+  await settled(page);
   assert.equal(await field(page, 'price_c').inputValue(), '150.000');
   assert.equal(await field(page, 'variant_d').inputValue(), 'kota makassar');
 
@@ -141,15 +132,18 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   await form(page).locator('ion-item.location-row').click();
   await places.locator('.place-row', { hasText: 'kota makassar' }).first().waitFor();
   await noSpinner(page);
+  // The field's debounced value reaches the screen, which asks nothing for it; a request it made
+  // would leave before the one for "gowa".
+  const delivered = await nextEvent(places.locator('ion-searchbar'), 'ionInput');
   await places.locator('ion-searchbar input').pressSequentially('go');
-  await page.waitForTimeout(600);
+  assert.equal(await delivered(), 'go');
   await places.locator('ion-searchbar input').pressSequentially('wa');
   await places.locator('.place-row', { hasText: 'kabupaten gowa' }).waitFor();
   assert.deepEqual(searches, ['', 'gowa']);
   await places.locator('.place-row', { hasText: 'kabupaten gowa' }).click();
   await places.waitFor({ state: 'detached' });
   assert.equal(await field(page, 'variant_d').inputValue(), 'kabupaten gowa');
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await stack.screenshot(page, 'selling-form-new');
 
   await form(page).locator('ion-button.save-button').click();
@@ -199,7 +193,7 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
     (await form(page).locator('.photo-tile.cover img').getAttribute('src')) ?? '',
     new RegExp(`/medium/${newCover}$`),
   );
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await stack.screenshot(page, 'selling-photos-edit');
 
   await form(page).locator('.photo-tile.stored:not(.cover) .photo-delete').click();
@@ -219,7 +213,7 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   await myItems(page).locator('.my-item .my-item__price', { hasText: 'Rp175.000' }).waitFor();
   await noSpinner(page);
 
-  const detail = await stack.post({ PAGE: 'get_item', INP: { id: itemBefore.id } }, token);
+  const detail = await stack.post<ItemDetail>({ PAGE: 'get_item', INP: { id: itemBefore.id } }, token);
   assert.equal(detail.DATA.mainimage, newCover);
   assert.deepEqual(detail.DATA.image_list, [newCover]);
   assert.equal(detail.DATA.variant_d, 'kabupaten gowa');
@@ -229,7 +223,7 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   const sliding = myItems(page).locator('ion-item-sliding', { hasText: 'meja lipat kayu jati' });
   await sliding.evaluate((el) => (el as unknown as { open(side: 'start' | 'end'): Promise<void> }).open('end'));
   await sliding.locator('ion-item-option', { hasText: 'Hapus' }).waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await stack.screenshot(page, 'selling-my-items-swiped');
   await sliding.locator('ion-item-option', { hasText: 'Hapus' }).click();
   await page.locator('ion-alert .alert-title', { hasText: 'Hapus Tawaran?' }).waitFor();
@@ -237,8 +231,12 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   await toast(page, 'Penawaran berhasil dihapus.');
   await page.waitForFunction(() => document.querySelectorAll('app-my-items .my-item').length === 0);
   assert.deepEqual(await ownItems(token), []);
-  const home = await stack.post({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
-  assert.ok(!home.DATA.some((i: { title: string }) => i.title === 'meja lipat kayu jati'));
+  const home = await stack.post<ItemSummary[]>({
+    PAGE: 'get_items',
+    REQ: '/home',
+    INP: { category: '', perpage: 16, lastrow: 0 },
+  });
+  assert.ok(!home.DATA.some((i) => i.title === 'meja lipat kayu jati'));
   await page.context().close();
 });
 
@@ -250,14 +248,14 @@ test('a selection whose first file is a PNG picture is refused with its toast', 
   await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
   await form(page)
     .locator('input.photo-chooser')
-    .setInputFiles([fixture('purple.png'), fixture('blue.jpg')]);
+    .setInputFiles([picturePath('purple.png'), picturePath('blue.jpg')]);
   const refusal = await toast(
     page,
     'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!',
   );
   assert.equal(await refusal.count(), 1);
   assert.equal(await form(page).locator('.photo-tile.new').count(), 0);
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await stack.screenshot(page, 'selling-png-refused');
 
   // The validation toasts come in order, and nothing is saved.

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { type Stack, startStack } from '../harness.ts';
+import { test } from 'node:test';
+import { useStack } from '../harness.ts';
+import { settled, toastsSettled } from '../waits.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 test('the start address opens the home screen with the three tabs', async () => {
   const page = await stack.newPage();
@@ -47,11 +42,17 @@ test("a screen's refresh events drive the progress bar, and the reply lowers it"
 
 test('requests that cannot reach the server warn once, and closing the warning reloads the app', async () => {
   const page = await stack.newPage();
+  let failures = 0;
+  page.on('requestfailed', (r) => r.url().endsWith('/api') && failures++);
   await page.route('**/api', (route) => route.abort('internetdisconnected'));
   await page.goto('/home');
   const warning = page.locator('ion-toast#connection_warning');
   await warning.waitFor({ state: 'attached' });
-  await page.waitForTimeout(1000);
+  // Settled: every request has failed and the screen has lowered its indicators; then each failure
+  // has made its warning, and every warning still in the page has been shown.
+  await settled(page);
+  assert.ok(failures >= 2, `the home screen's requests failed: ${failures}`);
+  await toastsSettled(page, failures);
   assert.equal(await page.locator('ion-toast').count(), 1);
   const header = await warning.evaluate((t) => t.shadowRoot?.querySelector('.toast-header')?.textContent?.trim());
   assert.equal(header, 'Koneksi bermasalah');
