@@ -2,15 +2,17 @@
 // the app's own code and styles, pictures, and the server's replies.
 // Usage: node bench/bundle-size.ts   (APP_DIST=<folder> measures an existing production build)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// A build of this run's own goes again when the run ends.
+let built: string | undefined;
 if (!process.env.APP_DIST) {
-  const dist = mkdtempSync(join(tmpdir(), 'lapakora-bench-app-'));
+  const dist = (built = mkdtempSync(join(tmpdir(), 'lapakora-bench-app-')));
   const build = spawnSync(
     process.execPath,
     [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', dist],
@@ -19,7 +21,10 @@ if (!process.env.APP_DIST) {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (build.status !== 0) {
+    rmSync(dist, { recursive: true, force: true });
+    process.exit(build.status ?? 1);
+  }
   // A path given on the command line gets the browser files in a "browser" folder.
   process.env.APP_DIST = join(dist, 'browser');
 }
@@ -65,4 +70,5 @@ try {
   }
 } finally {
   await stack.stop();
+  if (built) rmSync(built, { recursive: true, force: true });
 }
