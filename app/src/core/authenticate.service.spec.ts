@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthenticateService, SESSION_KEY } from './authenticate.service';
+import { AuthenticateService } from './authenticate.service';
 import { coreFakes, jsonReply } from './testing';
 
 function setup() {
@@ -14,25 +14,29 @@ describe('AuthenticateService', () => {
     expect(authS.getToken()).toBe('');
     expect(authS.isLoggedIn).toBe(false);
     authS.setAuthenticatedUser({ token: 'tok', name: 'Budi', email: 'budi@contoh.id' });
-    expect(JSON.parse(store.getItem(SESSION_KEY)!)).toEqual({ token: 'tok', name: 'Budi', email: 'budi@contoh.id' });
+    expect(JSON.parse(store.getItem('curentCustomer')!)).toEqual({
+      token: 'tok',
+      name: 'Budi',
+      email: 'budi@contoh.id',
+    });
     expect(authS.isLoggedIn).toBe(false);
     expect(authS.getToken()).toBe('tok');
     expect(authS.isLoggedIn).toBe(true);
     authS.clearAuthenticatedUser();
-    expect(store.getItem(SESSION_KEY)).toBeNull();
+    expect(store.getItem('curentCustomer')).toBeNull();
     expect(authS.isLoggedIn).toBe(false);
   });
 
   it.each([[null], [undefined]])('leaves the store alone when given %s', (record) => {
     const { authS, store } = setup();
-    store.setItem(SESSION_KEY, '{"token":"old"}');
+    store.setItem('curentCustomer', '{"token":"old"}');
     authS.setAuthenticatedUser(record);
-    expect(store.getItem(SESSION_KEY)).toBe('{"token":"old"}');
+    expect(store.getItem('curentCustomer')).toBe('{"token":"old"}');
   });
 
   it('counts a stored record without a token as signed in with an empty token', () => {
     const { authS, store } = setup();
-    store.setItem(SESSION_KEY, '{"name":"Budi"}');
+    store.setItem('curentCustomer', '{"name":"Budi"}');
     expect(authS.getToken()).toBe('');
     expect(authS.isLoggedIn).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FunctionService, type RefreshEvent } from './function.service';
-import { coreFakes, jsonReply } from './testing';
+import { coreFakes, deferred, jsonReply } from './testing';
 
 function setup() {
   const fakes = coreFakes(() => jsonReply({}));
@@ -45,6 +45,73 @@ describe('refresh events', () => {
     funS.dataRefreshSource.subscribe((e) => early.push(e));
     funS.subscribeDataRefresh({ type: 'global_progress', value: true });
     expect(early).toEqual([{ type: 'global_progress', value: true }]);
+  });
+});
+
+describe('spinner and progress helpers', () => {
+  function listening() {
+    const s = setup();
+    const events: RefreshEvent[] = [];
+    s.funS.dataRefreshSource.subscribe((e) => events.push(e));
+    return { ...s, events };
+  }
+
+  it.each<[string, (f: FunctionService) => void, RefreshEvent]>([
+    ['raising the spinner', (f) => f.spinner(true), { type: 'global_spinner', value: true }],
+    ['lowering the spinner', (f) => f.spinner(false), { type: 'global_spinner', value: false }],
+    [
+      'raising the spinner with a caption',
+      (f) => f.spinner(true, 'Menghapus sesi'),
+      { type: 'global_spinner', value: true, text: 'Menghapus sesi' },
+    ],
+    ['raising the progress bar', (f) => f.progress(true), { type: 'global_progress', value: true }],
+    ['lowering the progress bar', (f) => f.progress(false), { type: 'global_progress', value: false }],
+  ])('%s publishes exactly one event of that shape', (_case, act, event) => {
+    const { funS, events } = listening();
+    act(funS);
+    // Strict: an event without a caption carries no `text` key at all.
+    expect(events).toStrictEqual([event]);
+  });
+
+  it.each([
+    ['withProgress', 'global_progress', (f: FunctionService, w: () => Promise<string>) => f.withProgress(w)],
+    ['withSpinner', 'global_spinner', (f: FunctionService, w: () => Promise<string>) => f.withSpinner(w)],
+  ])('%s raises before the work starts and lowers once it has ended, passing its result', async (_n, type, run) => {
+    const { funS, events } = listening();
+    const work = deferred<string>();
+    let seenAtStart: RefreshEvent[] = [];
+    const done = run(funS, () => {
+      seenAtStart = [...events];
+      return work.promise;
+    });
+    expect(seenAtStart).toEqual([{ type, value: true }]);
+    expect(events).toEqual([{ type, value: true }]);
+    work.resolve('isi');
+    await expect(done).resolves.toBe('isi');
+    expect(events).toEqual([
+      { type, value: true },
+      { type, value: false },
+    ]);
+  });
+
+  it.each([
+    ['a rejected promise', () => Promise.reject(new Error('offline'))],
+    [
+      'a throw before any promise',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('a failure by %s still lowers the indicator and reaches the caller', async (_case, work) => {
+    const { funS, events } = listening();
+    await expect(funS.withProgress(work)).rejects.toThrow('offline');
+    await expect(funS.withSpinner(work, 'Mengirim data...')).rejects.toThrow('offline');
+    expect(events).toStrictEqual([
+      { type: 'global_progress', value: true },
+      { type: 'global_progress', value: false },
+      { type: 'global_spinner', value: true, text: 'Mengirim data...' },
+      { type: 'global_spinner', value: false },
+    ]);
   });
 });
 

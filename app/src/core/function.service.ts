@@ -44,6 +44,41 @@ export class FunctionService {
     this.refresh.next(event);
   }
 
+  /**
+   * Raises or lowers the full-screen spinner. A caption goes with the event only when one is given;
+   * without one the root screen shows its default.
+   */
+  spinner(value: boolean, text?: string): void {
+    this.subscribeDataRefresh(
+      text === undefined ? { type: 'global_spinner', value } : { type: 'global_spinner', value, text },
+    );
+  }
+
+  /** Raises or lowers the thin progress bar. */
+  progress(value: boolean): void {
+    this.subscribeDataRefresh({ type: 'global_progress', value });
+  }
+
+  /** Runs `work` under the progress bar, lowered however the work ends; the work's outcome passes through. */
+  async withProgress<T>(work: () => Promise<T>): Promise<T> {
+    this.progress(true);
+    try {
+      return await work();
+    } finally {
+      this.progress(false);
+    }
+  }
+
+  /** Runs `work` under the spinner, lowered however the work ends; the work's outcome passes through. */
+  async withSpinner<T>(work: () => Promise<T>, text?: string): Promise<T> {
+    this.spinner(true, text);
+    try {
+      return await work();
+    } finally {
+      this.spinner(false);
+    }
+  }
+
   async presentToast(message: string, button = '', position = 'bottom', color: ToastColor = 'dark'): Promise<void> {
     const toast = await this.toasts.create({
       header: '',

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthenticateService, SESSION_KEY } from './authenticate.service';
+import { AuthenticateService } from './authenticate.service';
 import { Operations } from './operations';
 import { ServerService, TransportError } from './server.service';
 import { SETTINGS, Settings } from './settings';
@@ -45,7 +45,7 @@ describe('ServerService headers', () => {
 
   it('takes the token from the session and the device fields from "_INFO"', async () => {
     const { servS, authS, store, calls } = setup(() => jsonReply({ CODE: 1 }));
-    store.setItem(SESSION_KEY, JSON.stringify({ token: 'abc', name: 'Budi' }));
+    store.setItem('curentCustomer', JSON.stringify({ token: 'abc', name: 'Budi' }));
     store.setItem(
       '_INFO',
       JSON.stringify({ uuid: 'u-1', app_version: '2.0', app_code: '20', platform: 'android', serial: 's' }),
@@ -90,19 +90,19 @@ describe('sign-out rule', () => {
     ['sign-out request exempt', { PAGE: 'set_login_customer', REQ: 'set-logout' }, { CODE: 1, LOGIN_STATUS: 0 }, false],
   ])('%s', async (_case, body, reply, cleared) => {
     const { servS, store } = setup(() => jsonReply(reply));
-    store.setItem(SESSION_KEY, JSON.stringify({ token: 't' }));
+    store.setItem('curentCustomer', JSON.stringify({ token: 't' }));
     const delivered = await servS.postData(body);
     expect(delivered).toEqual(reply);
-    expect(store.getItem(SESSION_KEY) === null).toBe(cleared);
+    expect(store.getItem('curentCustomer') === null).toBe(cleared);
   });
 
   it('applies to every multipart reply, whatever its PAGE field', async () => {
     const { servS, store } = setup(() => jsonReply({ CODE: 0, LOGIN_STATUS: 0 }));
-    store.setItem(SESSION_KEY, JSON.stringify({ token: 't' }));
+    store.setItem('curentCustomer', JSON.stringify({ token: 't' }));
     const form = new FormData();
     form.append('PAGE', 'set_login_customer');
     await servS.postData(form);
-    expect(store.getItem(SESSION_KEY)).toBeNull();
+    expect(store.getItem('curentCustomer')).toBeNull();
   });
 });
 
@@ -153,7 +153,7 @@ describe('debug logging', () => {
       () => jsonReply({ CODE: 1, PARAM: { token: 'secret-token', email: 'a@b.co' } }),
       '0',
     );
-    store.setItem(SESSION_KEY, JSON.stringify({ token: 'stored-token' }));
+    store.setItem('curentCustomer', JSON.stringify({ token: 'stored-token' }));
     await servS.postData({
       PAGE: 'set_login_customer',
       REQ: 'set-otp',

@@ -170,7 +170,7 @@ describe('PagedListing', () => {
   describe('loads overtaken by a reset', () => {
     it('discard a later page that arrives after a pull-to-refresh started', async () => {
       const { listing, backend, events } = setup();
-      let done = listing.goFilter();
+      const done = listing.goFilter();
       backend.calls[0].resolve(reply([1, 2], 2, 6));
       await done;
 

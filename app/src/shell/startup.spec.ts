@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { PushNotice } from '../core/device/device';
 import { DEVICE } from '../core/device/device';
 import { FunctionService } from '../core/function.service';
-import { coreFakes, FakeDevice, jsonReply } from '../core/testing';
+import { coreFakes, deferred, FakeDevice, jsonReply } from '../core/testing';
 import { Indicators } from './indicators';
 import { Startup } from './startup';
 
@@ -67,6 +67,21 @@ describe('start-up', () => {
     expect(device.calls).toEqual([]);
   });
 
+  it("after start-up the screens' spinner and progress helpers drive the two indicators", async () => {
+    const { startup, funS, ind } = setup(false);
+    await startup.run();
+    const work = deferred<string>();
+    const saving = funS.withSpinner(() => work.promise, 'Menambahkan Produk');
+    expect([ind.spinnerDrawn(), ind.global_spinner_text()]).toEqual([true, 'Menambahkan Produk']);
+    funS.progress(true);
+    expect([ind.global_progress(), ind.spinnerDrawn()]).toEqual([true, false]);
+    funS.progress(false);
+    expect(ind.spinnerDrawn()).toBe(true);
+    work.resolve('ok');
+    await saving;
+    expect([ind.spinnerDrawn(), ind.global_spinner_text()]).toEqual([false, 'Memuat data...']);
+  });
+
   it('in the native shell hides the splash, dresses the status bar and subscribes to the topic', async () => {
     const { startup, device } = setup(true);
     await startup.run();
@@ -81,8 +96,8 @@ describe('start-up', () => {
     const { startup, device, nav, toasts } = setup(true);
     await startup.run();
     device.notify!(notice);
-    // The toast's sanitiser loads on first use, so give it a moment.
-    await new Promise((r) => setTimeout(r, 50));
+    // The sanitiser is loaded before every spec file, so a toast asked for is there a timer turn later.
+    await new Promise((r) => setTimeout(r, 0));
     expect(nav.forward).toEqual(opened);
     expect(toasts.presented.length).toBe(toastCount);
     if (toastCount) {

@@ -1,8 +1,12 @@
 import { NativeDevice, type NativePlugins } from './native-device';
 
+/** What the push client hands a notification listener. */
+type PushEvent = Parameters<Parameters<NativePlugins['FirebaseMessaging']['addListener']>[1]>[0];
+
 function fakePlugins() {
   const calls: unknown[][] = [];
-  const listeners: Record<string, (e: any) => void> = {};
+  // The back button's listener takes no event; it is called with one all the same, and ignores it.
+  const listeners: Record<string, (e: PushEvent) => void> = {};
   const rec =
     (name: string) =>
     async (...args: unknown[]) => {
@@ -73,7 +77,7 @@ describe('NativeDevice', () => {
     let presses = 0;
     const remove = new NativeDevice(plugins).onBackButton(() => presses++);
     await Promise.resolve();
-    listeners['backButton']({});
+    listeners['backButton']({ notification: {} });
     remove();
     await new Promise((r) => setTimeout(r, 0));
     expect(presses).toBe(1);

@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { ArticleContacts } from '../../core/records';
 import { SETTINGS, Settings } from '../../core/settings';
 import { STORE } from '../../core/store';
-import { MemoryStore } from '../../core/testing';
-import { LAST_ROUTE_KEY } from '../../shell/last-route';
-import { AboutPage, NO_CONTACT } from './about.page';
+import { FakeDevice, FakeToasts, MemoryStore } from '../../core/testing';
+import { AboutPage } from './about.page';
 
 const MAPS = 'https://maps.test/embed?q=outlet';
 const contacts: ArticleContacts = { phone: '0812 3456 7890', wa: '', address: 'Jl. Pasar Baru 1, Makassar' };
@@ -15,34 +16,30 @@ function setup(
   reply: Promise<unknown> = Promise.resolve({ CODE: 0, MSG: 'x', DATA: { content: '<p>Halo</p>' }, PARAM: contacts }),
 ) {
   const events: RefreshEvent[] = [];
-  const launched: string[] = [];
-  const toasts: unknown[][] = [];
+  const device = new FakeDevice();
+  const toasts = new FakeToasts();
   const store = new MemoryStore();
   const article = vi.fn(() => reply);
-  const funS = {
-    subscribeDataRefresh: (e: RefreshEvent) => events.push(e),
-    presentToast: async (...args: unknown[]) => void toasts.push(args),
-    call: (n: string) => launched.push('call ' + n),
-    sms: (n: string) => launched.push('sms ' + n),
-    wa: (n: string, message?: string) => launched.push('wa ' + n + (message ? ' ' + message : '')),
-    // The real dispatch, over the recording launchers above.
-    launch: FunctionService.prototype.launch,
-  };
   TestBed.configureTestingModule({
     providers: [
       { provide: Operations, useValue: { article } },
-      { provide: FunctionService, useValue: funS },
+      { provide: DEVICE, useValue: device },
+      { provide: ToastController, useValue: toasts },
       { provide: SETTINGS, useValue: { ...Settings, OUTLET: { id: '9', maps: MAPS } } },
       { provide: STORE, useValue: store },
     ],
   });
+  TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
   const fixture = TestBed.createComponent(AboutPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
+  // A timer turn lets every reply already given reach the screen before it is drawn.
   const render = async () => {
+    await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
     fixture.detectChanges();
   };
+  const launched = () => device.opened.map(([url]) => url);
   return { fixture, screen: fixture.componentInstance, el, events, launched, toasts, store, article, render };
 }
 
@@ -91,24 +88,24 @@ describe('AboutPage', () => {
     (el.querySelector('.about-call') as HTMLElement).click();
     (el.querySelector('.about-sms') as HTMLElement).click();
     (el.querySelector('.about-wa') as HTMLElement).click();
-    expect(launched).toEqual(['call 0812 3456 7890', 'sms 0812 3456 7890']);
-    expect(toasts).toEqual([[NO_CONTACT, 'OK', 'top', 'light']]);
-    expect(NO_CONTACT).toBe('Maaf, penawaran belum di lengkapi nomor Kontak!');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(launched()).toEqual(['tel:081234567890', 'sms:081234567890']);
+    expect(toasts.shown()).toEqual([['Maaf, penawaran belum di lengkapi nomor Kontak!', 'OK', 'top', 'light']]);
   });
 
   it('opens WhatsApp without a prepared text', () => {
     const { screen, launched } = setup();
-    screen.contact('0812', 'wa');
-    expect(launched).toEqual(['wa 0812']);
+    screen.contact('0812 3456 7890', 'wa');
+    expect(launched()).toEqual(['https://wa.me/6281234567890']);
   });
 
   it('stores "/about" as the last route once it is shown, after the screen it replaced wrote its own', async () => {
     const { screen, store } = setup();
-    expect(store.getItem(LAST_ROUTE_KEY)).toBeNull();
+    expect(store.getItem('_lastRoute')).toBeNull();
     screen.ionViewDidEnter();
     // The leaving screen's own write comes in the same turn, right after.
-    store.setItem(LAST_ROUTE_KEY, '/home');
+    store.setItem('_lastRoute', '/home');
     await Promise.resolve();
-    expect(store.getItem(LAST_ROUTE_KEY)).toBe('/about');
+    expect(store.getItem('_lastRoute')).toBe('/about');
   });
 });

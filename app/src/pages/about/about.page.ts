@@ -16,11 +16,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, chatbubbleEllipses, logoWhatsapp } from 'ionicons/icons';
 import { type ContactKind, FunctionService } from '../../core/function.service';
+import { LastRoute } from '../../core/last-route';
 import { cleanMarkup } from '../../core/markup';
 import { Operations } from '../../core/operations';
 import type { Article, ArticleContacts } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
-import { LastRoute } from '../../shell/last-route';
 
 export const ABOUT_LINK = 'tentang-kami';
 export const ABOUT_ROUTE = '/about';
@@ -78,15 +78,12 @@ export class AboutPage implements OnInit {
   }
 
   async getArticle(): Promise<void> {
-    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true });
     try {
-      const reply = await this.operations.article(ABOUT_LINK);
+      const reply = await this.funS.withSpinner(() => this.operations.article(ABOUT_LINK));
       this.dataArticle.set(reply.DATA ?? null);
       this.dataContacts.set(reply.PARAM ?? null);
     } catch {
       // The server channel has warned about the connection; the map still shows.
-    } finally {
-      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
     }
   }
 

@@ -1,49 +1,25 @@
 import { TestBed } from '@angular/core/testing';
+import type { AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { SESSION_KEY } from '../../core/authenticate.service';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import type { CustomerProfile } from '../../core/records';
 import { SETTINGS, Settings } from '../../core/settings';
-import { FakeDevice, coreFakes, jsonReply } from '../../core/testing';
-import { LAST_ROUTE_KEY } from '../../shell/last-route';
+import { FakeDevice, FakeModals, FakeOverlays, coreFakes, jsonReply } from '../../core/testing';
 import { LoginPage } from '../login/login.page';
 import { AccountPage } from './account.page';
 
 type Reply = Record<string, unknown> | 'offline' | 500 | Promise<Record<string, unknown>>;
 
+/** A request body as posted: the operation's names and its input. */
+interface Body {
+  PAGE: string;
+  REQ?: string;
+  INP?: Record<string, unknown>;
+}
+
 const budi: CustomerProfile = { name: 'Budi Santoso', email: 'budi@contoh.id', phone: '081234567890' };
-
-/** Records the dialogs asked for; `press(label)` plays a tap on one of the last dialog's buttons. */
-class FakeAlerts {
-  readonly created: Record<string, any>[] = [];
-  async create(options: Record<string, any>) {
-    this.created.push(options);
-    return { present: async () => undefined };
-  }
-  get last() {
-    return this.created.at(-1)!;
-  }
-  press(label: string, values?: Record<string, unknown>) {
-    const button = this.last['buttons'].find((b: { text: string }) => b.text === label);
-    return button.handler?.(values);
-  }
-}
-
-/** Records the modal screens opened; `close()` plays the last one being dismissed. */
-class FakeModals {
-  readonly created: Record<string, any>[] = [];
-  private closeLast!: () => void;
-  async create(options: Record<string, any>) {
-    this.created.push(options);
-    const closed = new Promise<{ data?: unknown }>((r) => (this.closeLast = () => r({})));
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  }
-  close() {
-    this.closeLast();
-  }
-}
 
 /**
  * The real channel and operations over a fake network: `server(PAGE, REQ)` answers each request, and
@@ -54,13 +30,13 @@ function setup(
     session?: boolean;
     profile?: CustomerProfile | null;
     native?: boolean;
-    server?: (page: string, req?: string) => Reply;
+    server?: (page: string, req?: string) => Reply | undefined;
   } = {},
 ) {
   let profile = options.profile === undefined ? budi : options.profile;
-  const posted: { op: string; body: any }[] = [];
+  const posted: { op: string; body: Body }[] = [];
   const fakes = coreFakes(async (_url, init) => {
-    const body = JSON.parse(String(init.body));
+    const body: Body = JSON.parse(String(init.body));
     posted.push({ op: [body.PAGE, body.REQ].filter(Boolean).join(' '), body });
     const reply = await (options.server?.(body.PAGE, body.REQ) ?? {
       CODE: 1,
@@ -72,10 +48,10 @@ function setup(
     if (reply === 500) return jsonReply({}, 500);
     return jsonReply(reply);
   });
-  if (options.session !== false) fakes.store.setItem(SESSION_KEY, JSON.stringify({ token: 'tok-1' }));
+  if (options.session !== false) fakes.store.setItem('curentCustomer', JSON.stringify({ token: 'tok-1' }));
   const device = new FakeDevice();
   if (options.native) Object.assign(device, { isNative: true });
-  const alerts = new FakeAlerts();
+  const alerts = new FakeOverlays<AlertOptions>();
   const modals = new FakeModals();
   TestBed.configureTestingModule({
     providers: [
@@ -163,7 +139,7 @@ describe('AccountPage views', () => {
 
   it('shows neither view while signed in without a profile, and keeps the last profile when a reload fails', async () => {
     let offline = true;
-    const s = setup({ server: () => (offline ? 'offline' : undefined!) });
+    const s = setup({ server: () => (offline ? 'offline' : undefined) });
     await s.show();
     expect(s.page.view()).toBe('none');
     expect(s.events.at(-1)).toEqual({ type: 'global_spinner', value: false });
@@ -178,14 +154,14 @@ describe('AccountPage views', () => {
   it('a reply that ends the session without a profile leaves neither view, then the signed-out view on the next showing', async () => {
     let ended = false;
     const s = setup({
-      server: () => (ended ? { CODE: 0, MSG: 'Sesi berakhir', DATA: null, LOGIN_STATUS: 0 } : undefined!),
+      server: () => (ended ? { CODE: 0, MSG: 'Sesi berakhir', DATA: null, LOGIN_STATUS: 0 } : undefined),
     });
     await s.show();
     expect(s.page.view()).toBe('signed-in');
     ended = true;
     await s.show();
     expect(s.page.view()).toBe('none');
-    expect(s.store.getItem(SESSION_KEY)).toBeNull();
+    expect(s.store.getItem('curentCustomer')).toBeNull();
     await s.show();
     expect(s.page.view()).toBe('signed-out');
   });
@@ -213,7 +189,7 @@ describe('AccountPage views', () => {
     await s.show();
     expect(s.ops()).toEqual(['get_customer', 'get_customer']);
     expect(s.page.dataProfile()?.name).toBe('Budi S.');
-    expect(s.store.getItem(LAST_ROUTE_KEY)).toBe('/account');
+    expect(s.store.getItem('_lastRoute')).toBe('/account');
   });
 
   it.each([
@@ -249,7 +225,7 @@ describe('AccountPage profile changes', () => {
         ],
       }),
     );
-    expect(s.alerts.last['header']).toBeUndefined();
+    expect(s.alerts.last.header).toBeUndefined();
   });
 
   it.each([
@@ -260,7 +236,7 @@ describe('AccountPage profile changes', () => {
     '"Simpan" with %s posts it with the e-mail, reloads the profile and shows the message',
     async (_case, field, value) => {
       const s = setup({
-        server: (page) => (page === 'set_customer' ? { CODE: 1, MSG: 'Data berhasil disimpan' } : undefined!),
+        server: (page) => (page === 'set_customer' ? { CODE: 1, MSG: 'Data berhasil disimpan' } : undefined),
       });
       await s.show();
       await s.page.editProfile(field);
@@ -271,7 +247,7 @@ describe('AccountPage profile changes', () => {
         REQ: 'update',
         INP: { [field]: value, email: 'budi@contoh.id' },
       });
-      expect(Object.keys(s.posted[1].body.INP)).toEqual([field, 'email']);
+      expect(Object.keys(s.posted[1].body.INP!)).toEqual([field, 'email']);
       expect(s.ops()).toEqual(['get_customer', 'set_customer update', 'get_customer']);
       expect(s.toasts()).toEqual([
         expect.objectContaining({ message: 'Data berhasil disimpan', duration: 1500, position: 'top', color: 'light' }),
@@ -282,7 +258,7 @@ describe('AccountPage profile changes', () => {
 
   it('a refused change lowers the spinner, shows the message and does not reload', async () => {
     const s = setup({
-      server: (page) => (page === 'set_customer' ? { CODE: 0, MSG: 'Nomor tidak valid' } : undefined!),
+      server: (page) => (page === 'set_customer' ? { CODE: 0, MSG: 'Nomor tidak valid' } : undefined),
     });
     await s.show();
     s.events.length = 0;
@@ -299,7 +275,7 @@ describe('AccountPage profile changes', () => {
   });
 
   it('a change lost in transport only lowers the spinner', async () => {
-    const s = setup({ server: (page) => (page === 'set_customer' ? 500 : undefined!) });
+    const s = setup({ server: (page) => (page === 'set_customer' ? 500 : undefined) });
     await s.show();
     await s.page.saveProfile('name', 'Budi');
     await settle(s.fixture);
@@ -316,11 +292,11 @@ describe('AccountPage sign-out and sign-in', () => {
     (s.el.querySelector('.account-signout') as HTMLElement).click();
     await settle(s.fixture);
     expect(s.alerts.last).toEqual(expect.objectContaining({ header: 'Keluar?', message: 'Mauki keluar dari akunta?' }));
-    expect(s.alerts.last['buttons'].map((b: { text: string }) => b.text)).toEqual(['Tidak', 'Ya']);
+    expect(s.alerts.buttons().map((b) => b.text)).toEqual(['Tidak', 'Ya']);
     s.alerts.press('Tidak');
     await settle(s.fixture);
     expect(s.ops()).toEqual(['get_customer']);
-    expect(s.store.getItem(SESSION_KEY)).not.toBeNull();
+    expect(s.store.getItem('curentCustomer')).not.toBeNull();
   });
 
   it.each([
@@ -329,14 +305,14 @@ describe('AccountPage sign-out and sign-in', () => {
     ['lost offline', 'offline'],
     ['answered with HTTP 500', 500],
   ] as const)('"Ya" signs out on the device when the request is %s', async (_case, reply) => {
-    const s = setup({ server: (page) => (page === 'set_login_customer' ? reply : undefined!) });
+    const s = setup({ server: (page) => (page === 'set_login_customer' ? reply : undefined) });
     await s.show();
     s.events.length = 0;
     await s.page.confirmSignOut();
     s.alerts.press('Ya');
     await settle(s.fixture);
     expect(s.posted.at(-1)?.body).toEqual({ PAGE: 'set_login_customer', REQ: 'set-logout' });
-    expect(s.store.getItem(SESSION_KEY)).toBeNull();
+    expect(s.store.getItem('curentCustomer')).toBeNull();
     expect(s.page.view()).toBe('signed-out');
     expect(s.ops()).toEqual(['get_customer', 'set_login_customer set-logout']);
     expect(s.events).toEqual([
@@ -347,13 +323,13 @@ describe('AccountPage sign-out and sign-in', () => {
 
   it('the next customer signing in on the device never sees the previous profile, even when theirs fails to load', async () => {
     let offline = false;
-    const s = setup({ server: (page) => (page === 'get_customer' && offline ? 'offline' : undefined!) });
+    const s = setup({ server: (page) => (page === 'get_customer' && offline ? 'offline' : undefined) });
     await s.show();
     await s.page.signOut();
     await settle(s.fixture);
     expect(s.page.view()).toBe('signed-out');
     offline = true;
-    s.store.setItem(SESSION_KEY, JSON.stringify({ token: 'tok-other' }));
+    s.store.setItem('curentCustomer', JSON.stringify({ token: 'tok-other' }));
     await s.show();
     expect(s.page.view()).toBe('none');
     expect(s.el.querySelector('.account-name')).toBeNull();
@@ -364,8 +340,8 @@ describe('AccountPage sign-out and sign-in', () => {
     await s.show();
     (s.el.querySelector('.account-signin') as HTMLElement).click();
     await settle(s.fixture);
-    expect(s.modals.created).toEqual([{ component: LoginPage }]);
-    s.modals.close();
+    expect(s.modals.opened.map((m) => m.options)).toEqual([{ component: LoginPage }]);
+    void s.modals.last.dismiss();
     await settle(s.fixture);
     expect(s.page.view()).toBe('signed-out');
     expect(s.ops()).toEqual([]);
@@ -378,11 +354,11 @@ describe('AccountPage sign-out and sign-in', () => {
     void s.page.openLogin();
     void s.page.openLogin();
     await settle(s.fixture);
-    expect(s.modals.created).toHaveLength(1);
-    s.modals.close();
+    expect(s.modals.opened).toHaveLength(1);
+    void s.modals.last.dismiss();
     await settle(s.fixture);
     await s.page.openLogin();
-    expect(s.modals.created).toHaveLength(2);
+    expect(s.modals.opened).toHaveLength(2);
   });
 
   it('after a sign-in the profile loads with the spinner lowered at once, the sign-in spinner included', async () => {
@@ -390,13 +366,13 @@ describe('AccountPage sign-out and sign-in', () => {
     await s.show();
     await s.page.openLogin();
     // What the sign-in screen does on a good code: store the session, raise the spinner, close.
-    s.store.setItem(SESSION_KEY, JSON.stringify({ token: 'tok-2' }));
+    s.store.setItem('curentCustomer', JSON.stringify({ token: 'tok-2' }));
     TestBed.inject(FunctionService).subscribeDataRefresh({
       type: 'global_spinner',
       value: true,
       text: 'Mengirim data...',
     });
-    s.modals.close();
+    void s.modals.last.dismiss();
     await new Promise((r) => setTimeout(r, 0));
     // Lowered before the profile has arrived.
     expect(s.events.slice(1, 3)).toEqual([

@@ -11,17 +11,17 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { createOutline, logOutOutline, logoWhatsapp, warningOutline } from 'ionicons/icons';
 import { AuthenticateService } from '../../core/authenticate.service';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
+import { LastRoute } from '../../core/last-route';
+import { ModalGate } from '../../core/modals';
 import { Operations } from '../../core/operations';
 import { type CustomerProfile, isSuccess } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
-import { LastRoute } from '../../shell/last-route';
 import { LoginPage } from '../login/login.page';
 
 export type ProfileField = 'name' | 'phone';
@@ -63,7 +63,8 @@ export class AccountPage implements ViewWillEnter {
   private readonly authS = inject(AuthenticateService);
   private readonly funS = inject(FunctionService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  /** The sign-in screen, one at a time: a second tap while it opens would stack another one on it. */
+  private readonly signIn = new ModalGate();
   private readonly lastRoute = inject(LastRoute);
   private readonly settings = inject(SETTINGS);
 
@@ -87,8 +88,6 @@ export class AccountPage implements ViewWillEnter {
 
   /** Numbers the session checks: only the latest one's reply fills the profile. */
   private checks = 0;
-  /** A second tap while the sign-in screen opens would stack another one on it. */
-  private signingIn = false;
 
   constructor() {
     addIcons({ createOutline, logOutOutline, logoWhatsapp, warningOutline });
@@ -105,7 +104,7 @@ export class AccountPage implements ViewWillEnter {
     this.authS.getToken();
     this.isLogin.set(this.authS.isLoggedIn);
     if (!this.isLogin()) return;
-    this.spinner(true);
+    this.funS.spinner(true);
     try {
       const reply = await this.operations.customer();
       // A slower reply of an earlier check (another customer's, say, before a sign-out and a new
@@ -114,8 +113,8 @@ export class AccountPage implements ViewWillEnter {
     } catch {
       // The previous profile stays; the server channel has already warned about the connection.
     } finally {
-      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
-      this.spinner(false);
+      this.funS.progress(false);
+      this.funS.spinner(false);
     }
   }
 
@@ -137,14 +136,15 @@ export class AccountPage implements ViewWillEnter {
     const text = value == null ? '' : String(value);
     const email = this.dataProfile()?.email ?? '';
     this.inp.set({ [field]: text, email } as ProfileChange);
-    this.spinner(true);
+    this.funS.spinner(true);
     try {
       const reply = await this.operations.updateCustomer(field, text, email);
+      // The reload lowers the spinner; a refusal lowers it here.
       if (isSuccess(reply)) void this.cekLogin();
-      else this.spinner(false);
+      else this.funS.spinner(false);
       void this.funS.presentToast(reply.MSG, '', 'top', 'light');
     } catch {
-      this.spinner(false);
+      this.funS.spinner(false);
     }
   }
 
@@ -162,7 +162,7 @@ export class AccountPage implements ViewWillEnter {
 
   /** The device forgets the session whatever the server answers, and without a network too. */
   async signOut(): Promise<void> {
-    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true, text: SIGNING_OUT });
+    this.funS.spinner(true, SIGNING_OUT);
     try {
       await this.operations.logout();
     } catch {
@@ -173,31 +173,25 @@ export class AccountPage implements ViewWillEnter {
     // while their own profile loads, or for good if it fails to load.
     this.dataProfile.set(null);
     await this.cekLogin();
-    this.spinner(false);
+    this.funS.spinner(false);
   }
 
   async openLogin(): Promise<void> {
-    if (this.signingIn) return;
-    this.signingIn = true;
+    let modal: HTMLIonModalElement | null;
     try {
-      const modal = await this.modals.create({ component: LoginPage });
-      void modal.onDidDismiss().then(() => {
-        this.signingIn = false;
-        void this.cekLogin();
-        // Also ends the spinner the sign-in screen leaves up after a good code; the profile loads without it.
-        this.spinner(false);
-      });
-      await modal.present();
+      modal = await this.signIn.open({ component: LoginPage });
     } catch {
-      this.signingIn = false;
+      // The sign-in screen did not come up; the account screen stays as it was.
+      return;
     }
+    void modal?.onDidDismiss().then(() => {
+      void this.cekLogin();
+      // Also ends the spinner the sign-in screen leaves up after a good code; the profile loads without it.
+      this.funS.spinner(false);
+    });
   }
 
   sendFeedback(): void {
     this.funS.wa(this.settings.SUPPORT_PHONE);
-  }
-
-  private spinner(value: boolean): void {
-    this.funS.subscribeDataRefresh({ type: 'global_spinner', value });
   }
 }

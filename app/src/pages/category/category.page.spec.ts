@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { CategoryGroup } from '../../core/records';
 import { STORE } from '../../core/store';
-import { MemoryStore } from '../../core/testing';
-import { LAST_ROUTE_KEY } from '../../shell/last-route';
+import { MemoryStore, coreFakes, jsonReply, recordRefreshEvents } from '../../core/testing';
 import { CategoryPage } from './category.page';
 
 const groups: CategoryGroup[] = [
@@ -20,22 +18,24 @@ const groups: CategoryGroup[] = [
 ];
 
 function setup(reply: Promise<unknown> = Promise.resolve({ CODE: 1, MSG: '', DATA: groups, PARAM: {} })) {
-  const events: RefreshEvent[] = [];
   const store = new MemoryStore();
   const nav = { navigateForward: vi.fn(async () => true) };
   const categoryGroups = vi.fn(() => reply);
   TestBed.configureTestingModule({
     providers: [
+      ...coreFakes(() => jsonReply({})).providers,
       { provide: Operations, useValue: { categoryGroups } },
-      { provide: FunctionService, useValue: { subscribeDataRefresh: (e: RefreshEvent) => events.push(e) } },
       { provide: NavController, useValue: nav },
       { provide: STORE, useValue: store },
     ],
   });
+  const events = recordRefreshEvents();
   const fixture = TestBed.createComponent(CategoryPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
+  // A timer turn lets every reply already given reach the screen before it is drawn.
   const render = async () => {
+    await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
     fixture.detectChanges();
   };
@@ -80,15 +80,15 @@ describe('CategoryPage', () => {
     ['/about', '/about'],
   ])('with %s stored, the back target is %s as soon as it is shown', (stored, target) => {
     const { screen, store } = setup();
-    if (stored) store.setItem(LAST_ROUTE_KEY, stored);
+    if (stored) store.setItem('_lastRoute', stored);
     screen.ionViewDidEnter();
     expect(screen.lastRoute()).toBe(target);
   });
 
   it('leaves "/home" as the last route, not its own', () => {
     const { screen, store } = setup();
-    store.setItem(LAST_ROUTE_KEY, '/search');
+    store.setItem('_lastRoute', '/search');
     screen.ionViewDidLeave();
-    expect(store.getItem(LAST_ROUTE_KEY)).toBe('/home');
+    expect(store.getItem('_lastRoute')).toBe('/home');
   });
 });

@@ -17,9 +17,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addCommas } from '../../core/format';
 import { FunctionService } from '../../core/function.service';
+import { LastRoute } from '../../core/last-route';
 import { Operations } from '../../core/operations';
 import type { CategoryEntry, CategoryGroup } from '../../core/records';
-import { LastRoute } from '../../shell/last-route';
 
 /** What this screen leaves as the last route: home, never itself, so item screens go back there. */
 export const CATEGORY_LEAVES = '/home';
@@ -70,14 +70,11 @@ export class CategoryPage {
   }
 
   async getCategorys(): Promise<void> {
-    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
     try {
-      const reply = await this.operations.categoryGroups();
+      const reply = await this.funS.withProgress(() => this.operations.categoryGroups());
       this.dataCategorys.set(Array.isArray(reply.DATA) ? reply.DATA : []);
     } catch {
       // The server channel has warned about the connection; only the header shows.
-    } finally {
-      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
     }
   }
 

@@ -3,9 +3,11 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RangeCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+import { freshFilter } from '../../core/listing-filter';
 import type { ListingFilter } from '../../core/records';
+import { FakeModal, FakeModals } from '../../core/testing';
 import { VariantPage } from '../variant/variant.page';
-import { FilterPage, freshFilter } from './filter.page';
+import { FilterPage } from './filter.page';
 
 function listRecord(): ListingFilter & { perpage: number; lastrow: number } {
   return {
@@ -18,34 +20,32 @@ function listRecord(): ListingFilter & { perpage: number; lastrow: number } {
   };
 }
 
-/** A picker that answers with the given result once dismissed. */
-function pickerAnswering(result: unknown) {
-  const created: Record<string, unknown>[] = [];
-  return {
-    created,
-    ctrl: {
-      create: vi.fn(async (options: Record<string, unknown>) => {
-        created.push(options);
-        return { present: async () => undefined, onWillDismiss: async () => ({ data: result }) };
-      }),
-    },
-  };
-}
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(record: ListingFilter | undefined, pickerResult: unknown = '') {
-  const modal = { dismiss: vi.fn(async (_result?: unknown) => true) };
-  const picker = pickerAnswering(pickerResult);
+function setup(record: ListingFilter | undefined, asModal = true) {
+  // The modal the filter screen runs in, and the pickers it opens over itself.
+  const modal = new FakeModal();
+  const pickers = new FakeModals();
+  const nav = { navigateBack: vi.fn(async (_url: string) => true) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: IonModalToken, useValue: modal },
-      { provide: ModalController, useValue: picker.ctrl },
-      { provide: NavController, useValue: { navigateBack: vi.fn() } },
+      ...(asModal ? [{ provide: IonModalToken, useValue: modal }] : []),
+      { provide: ModalController, useValue: pickers },
+      { provide: NavController, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(FilterPage);
   if (record) fixture.componentRef.setInput('data', record);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, modal, picker, el: fixture.nativeElement as HTMLElement };
+  const page = fixture.componentInstance;
+  /** Opens the variant picker and closes it with `answer`. */
+  const pick = async (variant: 'category' | 'brand', answer: unknown) => {
+    const done = page.addVariant(variant);
+    await settle();
+    void pickers.last.dismiss(answer);
+    await done;
+  };
+  return { fixture, page, modal, pickers, nav, pick, el: fixture.nativeElement as HTMLElement };
 }
 
 const rangeEvent = (lower: number, upper: number) => ({ detail: { value: { lower, upper } } }) as RangeCustomEvent;
@@ -58,7 +58,7 @@ describe('FilterPage', () => {
     page.searchChange(searchEvent('tas'));
     page.rangeChange(rangeEvent(1000, 5000));
     await page.closeModal();
-    expect(modal.dismiss).toHaveBeenCalledWith('');
+    expect(modal.dismissals).toEqual(['']);
     expect(record.search).toBe('tas');
     expect(record.range_price).toEqual({ lower: 1000, upper: 5000 });
     expect(record.perpage).toBe(16);
@@ -68,7 +68,7 @@ describe('FilterPage', () => {
     const record = listRecord();
     const { modal, el } = setup(record);
     (el.querySelector('.filter-apply') as HTMLElement).click();
-    expect(modal.dismiss.mock.calls[0][0]).toBe(record);
+    expect(modal.dismissals[0]).toBe(record);
   });
 
   it("reset leaves the list's record as it was (changes before the reset included) and loses later changes on close", async () => {
@@ -79,7 +79,7 @@ describe('FilterPage', () => {
     page.searchChange(searchEvent('hilang'));
     page.rangeChange(rangeEvent(0, 500));
     await page.closeModal();
-    expect(modal.dismiss).toHaveBeenCalledWith('');
+    expect(modal.dismissals).toEqual(['']);
     expect(record).toEqual({ ...listRecord(), range_price: { lower: 2000, upper: 8000 } });
   });
 
@@ -91,7 +91,7 @@ describe('FilterPage', () => {
     fixture.detectChanges();
     expect(el.querySelector('.filter-brand')).toBeNull();
     await page.closeModal(page.inpFilter());
-    const handed = modal.dismiss.mock.calls[0][0] as unknown as ListingFilter;
+    const handed = modal.dismissals[0] as ListingFilter;
     expect(handed).not.toBe(record);
     expect(handed).toEqual({ search: '', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1' });
     expect(record.brand).toBe('nike');
@@ -122,14 +122,19 @@ describe('FilterPage', () => {
       new CustomEvent('ionChange', { detail: { value: { lower: 1500, upper: 9000 } } }),
     );
     (el.querySelector('.filter-apply') as HTMLElement).click();
-    expect(modal.dismiss.mock.calls[0][0]).toBe(record);
+    expect(modal.dismissals[0]).toBe(record);
     expect(record.range_price).toEqual({ lower: 1500, upper: 9000 });
   });
 
-  it('a second tap on a row while its picker opens does not stack a second picker', async () => {
-    const { page, picker } = setup(listRecord());
-    await Promise.all([page.addVariant('category'), page.addVariant('category')]);
-    expect(picker.created).toHaveLength(1);
+  it('a second tap on a row while its picker opens does not stack a second picker; once it has gone, one opens', async () => {
+    const { page, pickers, pick } = setup(listRecord());
+    const first = page.addVariant('category');
+    await page.addVariant('category');
+    expect(pickers.opened).toHaveLength(1);
+    void pickers.last.dismiss('');
+    await first;
+    await pick('brand', '');
+    expect(pickers.opened).toHaveLength(2);
   });
 
   it('shows the category row always and the brand row only for a record that has a brand', () => {
@@ -145,15 +150,25 @@ describe('FilterPage', () => {
     ['category', undefined, 'fashion'],
   ] as const)('the %s picker answering %o leaves %s in the record', async (variant, answer, expected) => {
     const record = listRecord();
-    const { page, picker } = setup(record, answer);
-    await page.addVariant(variant);
-    expect(picker.created[0]).toEqual({ component: VariantPage, componentProps: { page: 'filter', variant } });
+    const { pickers, pick } = setup(record);
+    await pick(variant, answer);
+    expect(pickers.last.options).toEqual({ component: VariantPage, componentProps: { page: 'filter', variant } });
     const field = variant === 'brand' ? (record.brand ?? 'fashion') : record.category;
     expect(field).toBe(expected);
   });
 
   it('reached by address edits a fresh record of its own', () => {
-    const { page } = setup(undefined);
+    const { page } = setup(undefined, false);
     expect(page.inpFilter()).toEqual(freshFilter());
+  });
+
+  it.each([
+    ['" Terapkan " opens the list of all items', true, '/items'],
+    ['the close button goes home', false, '/home'],
+  ])('reached by address, with no list to hand the record to, %s', async (_case, apply, route) => {
+    const { page, modal, nav } = setup(undefined, false);
+    await page.closeModal(apply ? page.inpFilter() : '');
+    expect(nav.navigateBack.mock.calls).toEqual([[route]]);
+    expect(modal.dismissals).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, Input, type OnInit, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -11,27 +11,19 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { RangeCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { addCommas } from '../../core/format';
+import { MAX_RANGE_PRICE, freshFilter } from '../../core/listing-filter';
+import { ModalGate, ScreenExit } from '../../core/modals';
 import type { ListingFilter } from '../../core/records';
 import { type Variant, VariantPage, type VariantResult } from '../variant/variant.page';
-
-export const MAX_RANGE_PRICE = 20000;
-
-/** A record that filters nothing; it carries no brand and no paging fields. */
-export function freshFilter(): ListingFilter {
-  return { search: '', category: '', range_price: { lower: 0, upper: MAX_RANGE_PRICE }, sort_by: '30-1' };
-}
 
 /** What the filter hands back: the record to apply, or '' when closed without applying. */
 export type FilterResult = ListingFilter | '';
@@ -65,10 +57,9 @@ export type FilterResult = ListingFilter | '';
   ],
 })
 export class FilterPage implements OnInit {
-  // Not named `modal`: Ionic writes that property on the screens it opens.
-  private readonly modalEl = inject(IonModalToken, { optional: true });
-  private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
+  private readonly exit = new ScreenExit();
+  /** The variant picker, one at a time: a second tap while it opens would stack a second one. */
+  private readonly picker = new ModalGate();
 
   /** The list's record, edited in place. Reached by address there is none and a fresh one is used. */
   @Input() data: ListingFilter | undefined;
@@ -82,7 +73,6 @@ export class FilterPage implements OnInit {
   });
   readonly hasCategory = computed(() => 'category' in this.inpFilter());
   readonly hasBrand = computed(() => 'brand' in this.inpFilter());
-  private pickerOpen = false;
 
   constructor() {
     addIcons({ close });
@@ -114,17 +104,11 @@ export class FilterPage implements OnInit {
   }
 
   async addVariant(variant: Variant): Promise<void> {
-    // A second tap while the first picker is opening would stack a second picker.
-    if (this.pickerOpen) return;
-    this.pickerOpen = true;
-    let data: VariantResult | undefined;
-    try {
-      const picker = await this.modals.create({ component: VariantPage, componentProps: { page: 'filter', variant } });
-      await picker.present();
-      ({ data } = await picker.onWillDismiss<VariantResult>());
-    } finally {
-      this.pickerOpen = false;
-    }
+    const closed = await this.picker.result<VariantResult>(
+      { component: VariantPage, componentProps: { page: 'filter', variant } },
+      'willDismiss',
+    );
+    const data = closed?.data;
     if (!data || typeof data !== 'object') return;
     // The record may have been swapped by a reset while the picker was open; the current one gets it.
     this.inpFilter()[variant] = data.value ?? '';
@@ -135,9 +119,8 @@ export class FilterPage implements OnInit {
     this.inpFilter.set(freshFilter());
   }
 
-  async closeModal(result: FilterResult = ''): Promise<void> {
-    if (this.modalEl) await this.modalEl.dismiss(result);
-    // With no list underneath there is no one to hand the record to: go to the list of all items.
-    else await this.nav.navigateBack(result ? '/items' : '/home');
+  /** Reached by address there is no list to hand the record to: an applied one opens the list of all items. */
+  closeModal(result: FilterResult = ''): Promise<void> {
+    return this.exit.close(result, { back: result ? '/items' : '/home' });
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -7,11 +8,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { PickedPicture, PictureSource } from '../../core/device/device';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
-import { coreFakes, FakeDevice, jsonReply } from '../../core/testing';
+import { coreFakes, FakeDevice, FakeModal, FakeModals, FakeOverlays, jsonReply } from '../../core/testing';
 import { PlacesPage } from '../places/places.page';
 import { VariantPage } from '../variant/variant.page';
-import { FormItemPage, NOT_LOADED } from './form-item.page';
-import { CAMERA_TILE_MS, CHOOSER_TILE_MS, NOT_JPEG } from './item-photos';
+import { FormItemPage } from './form-item.page';
 import { PHOTO_TOOLS, type PhotoTools } from './photo-tools';
 
 // ---------- fakes ----------
@@ -30,7 +30,7 @@ type Answer = Reply | Promise<Reply> | 'offline';
 
 /** What the app posted: a JSON body, or the text parts and files of the multipart save. */
 interface Posted {
-  json?: Record<string, any>;
+  json?: Record<string, unknown>;
   parts?: [string, string][];
   files?: { name: string; type: string }[];
 }
@@ -100,49 +100,29 @@ function setup(options: { native?: boolean; modal?: boolean; answer?: (posted: P
   });
   const device = new PhotoDevice(options.native ?? false);
   const tools = new ControlledTools();
-  const dismissed: unknown[] = [];
+  // The modal the form runs in, and what it was dismissed with.
+  const own = new FakeModal();
+  const dismissed = own.dismissals;
   const navigated: string[] = [];
-  const modals: { component: unknown; props?: unknown; result: Deferred<unknown> }[] = [];
-  const sheets: any[] = [];
-  const alerts: any[] = [];
+  const modals = new FakeModals();
+  const sheets = new FakeOverlays<ActionSheetOptions>();
+  const alerts = new FakeOverlays<AlertOptions>();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       { provide: DEVICE, useValue: device },
       { provide: PHOTO_TOOLS, useValue: tools },
-      ...(options.modal === false ? [] : [{ provide: IonModalToken, useValue: document.createElement('ion-modal') }]),
+      ...(options.modal === false ? [] : [{ provide: IonModalToken, useValue: own }]),
       { provide: NavController, useValue: { navigateBack: async (url: string) => navigated.push(url) } },
-      {
-        provide: ModalController,
-        useValue: {
-          dismiss: async (data: unknown) => dismissed.push(data),
-          create: async (o: { component: unknown; componentProps?: unknown }) => {
-            const result = new Deferred<unknown>();
-            modals.push({ component: o.component, props: o.componentProps, result });
-            return { present: async () => {}, onDidDismiss: async () => ({ data: await result.promise }) };
-          },
-        },
-      },
-      {
-        provide: ActionSheetController,
-        useValue: { create: async (o: any) => (sheets.push(o), { present: async () => {} }) },
-      },
-      {
-        provide: AlertController,
-        useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) },
-      },
+      { provide: ModalController, useValue: modals },
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: AlertController, useValue: alerts },
     ],
   });
   const events: RefreshEvent[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
   const page = TestBed.runInInjectionContext(() => new FormItemPage());
-  const toasts = () =>
-    fakes.toasts.created.map((t) => [
-      t.options['message'],
-      t.options['buttons'][0].text,
-      t.options['position'],
-      t.options['color'],
-    ]);
+  const toasts = () => fakes.toasts.shown();
   return { page, posted, device, tools, dismissed, navigated, modals, sheets, alerts, events, toasts };
 }
 
@@ -323,7 +303,12 @@ describe('FormItemPage: editing', () => {
       await page.save();
       await settle();
       expect(posted.filter((p) => p.parts)).toEqual([]);
-      expect(toasts().at(-1)).toEqual([NOT_LOADED, 'OK', 'top', 'light']);
+      expect(toasts().at(-1)).toEqual([
+        'Data penawaran belum berhasil dimuat, jadi belum bisa disimpan. Tutup formulir ini lalu buka lagi.',
+        'OK',
+        'top',
+        'light',
+      ]);
     },
   );
 
@@ -364,13 +349,15 @@ describe('FormItemPage: fields and pickers', () => {
     page.setField('category', 'lama');
     const done = page.chooseCategory();
     await settle();
-    expect(modals[0].component).toBe(VariantPage);
-    expect(modals[0].props).toEqual({ page: 'form-item', variant: 'category' });
+    expect(modals.last.options).toEqual({
+      component: VariantPage,
+      componentProps: { page: 'form-item', variant: 'category' },
+    });
     // Focus arriving again while the picker is open does not open a second one.
     void page.chooseCategory();
     await settle();
-    expect(modals).toHaveLength(1);
-    modals[0].result.resolve(result);
+    expect(modals.opened).toHaveLength(1);
+    void modals.last.dismiss(result);
     await done;
     expect(page.field('category')).toBe(category);
   });
@@ -385,8 +372,12 @@ describe('FormItemPage: fields and pickers', () => {
     const done = page.chooseLocation();
     await settle();
     expect(events).toEqual([{ type: 'global_progress', value: true }]);
-    expect(modals[0].component).toBe(PlacesPage);
-    modals[0].result.resolve(result);
+    expect(modals.last.options.component).toBe(PlacesPage);
+    // A second tap while the picker is up opens nothing and raises no second bar.
+    await page.chooseLocation();
+    expect(modals.opened).toHaveLength(1);
+    expect(events).toHaveLength(1);
+    void modals.last.dismiss(result);
     await done;
     expect(page.field('variant_d')).toBe(place);
   });
@@ -457,7 +448,18 @@ describe('FormItemPage: photos', () => {
     page.photos.chooseFiles(files);
     await settle();
     expect(tools.resizes).toHaveLength(resized);
-    expect(toasts()).toEqual(resized ? [] : [[NOT_JPEG, 'OK', 'middle', 'dark']]);
+    expect(toasts()).toEqual(
+      resized
+        ? []
+        : [
+            [
+              'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!',
+              'OK',
+              'middle',
+              'dark',
+            ],
+          ],
+    );
     expect(page.photos.spinner_image_list()).toBe(resized > 0);
     tools.instantReads = true;
     for (const r of tools.resizes) r.done.resolve(r.file);
@@ -477,7 +479,7 @@ describe('FormItemPage: photos', () => {
       expect(page.photos.spinner_image_list()).toBe(false);
       expect(page.photos.files_image()).toEqual([]);
       page.photos.chooseFiles([jpeg('c.jpg')]);
-      await vi.advanceTimersByTimeAsync(CHOOSER_TILE_MS - 1);
+      await vi.advanceTimersByTimeAsync(3499);
       expect(page.photos.spinner_image_list()).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(page.photos.spinner_image_list()).toBe(false);
@@ -487,7 +489,7 @@ describe('FormItemPage: photos', () => {
   });
 
   it('the gallery is asked only for the places left: 5 stored photos leave 1', async () => {
-    const { page, device, tools } = setup({ native: true });
+    const { page, device } = setup({ native: true });
     page.ngOnInit();
     page.inpProduct.update((r) => ({ ...r, image_list: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'] }));
     device.picked = Promise.resolve([{ dataUrl: 'data:image/jpeg;base64,/9j/2Q==', name: 'x.jpg' }]);
@@ -505,12 +507,12 @@ describe('FormItemPage: photos', () => {
     page.ngOnInit();
     page.addPhotos(document.createElement('input'));
     await settle();
-    expect(sheets[0].header).toBe('Pilih sumber file');
-    expect(sheets[0].buttons.map((b: any) => b.text)).toEqual(['Kamera', 'Galeri', 'Galeri (Resize)']);
-    expect(sheets[0].buttons.some((b: any) => b.role === 'cancel')).toBe(false);
-    sheets[0].buttons[0].handler();
-    sheets[0].buttons[2].handler();
-    sheets[0].buttons[1].handler();
+    expect(sheets.last.header).toBe('Pilih sumber file');
+    expect(sheets.buttons().map((b) => b.text)).toEqual(['Kamera', 'Galeri', 'Galeri (Resize)']);
+    expect(sheets.buttons().some((b) => b.role === 'cancel')).toBe(false);
+    sheets.press('Kamera');
+    sheets.press('Galeri (Resize)');
+    sheets.press('Galeri');
     await settle();
     expect(device.asked).toEqual(['camera', 'photos', 6]);
   });
@@ -523,7 +525,7 @@ describe('FormItemPage: photos', () => {
     chooser.click = () => void opened++;
     page.addPhotos(chooser);
     expect(opened).toBe(1);
-    expect(sheets).toEqual([]);
+    expect(sheets.created).toEqual([]);
   });
 
   it('a camera picture shows the loading tile for 2 s; a cancelled one adds nothing', async () => {
@@ -540,7 +542,9 @@ describe('FormItemPage: photos', () => {
       await page.photos.takePicture('camera');
       expect(page.photos.spinner_image_list()).toBe(true);
       expect(page.photos.files_image()[0].data.type).toBe('image/jpeg');
-      await vi.advanceTimersByTimeAsync(CAMERA_TILE_MS);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(page.photos.spinner_image_list()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
       expect(page.photos.spinner_image_list()).toBe(false);
     } finally {
       vi.useRealTimers();
@@ -577,10 +581,10 @@ describe('FormItemPage: stored photos', () => {
     );
     await settle();
     await page.photos.confirmDelete('b.jpg');
-    expect(alerts[0].header).toBe('Konfirmasi!');
-    expect(alerts[0].message).toBe('Anda yakin menghapus gambar ini?');
-    expect(alerts[0].buttons.map((b: any) => b.text)).toEqual(['Tidak', 'Iya']);
-    alerts[0].buttons[1].handler();
+    expect(alerts.last.header).toBe('Konfirmasi!');
+    expect(alerts.last.message).toBe('Anda yakin menghapus gambar ini?');
+    expect(alerts.buttons().map((b) => b.text)).toEqual(['Tidak', 'Iya']);
+    alerts.press('Iya');
     expect(page.photos.spinner_image_list()).toBe(true);
     await settle();
     expect(posted[1].json).toEqual({

@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -15,12 +14,11 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, closeCircle } from 'ionicons/icons';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
+import { ModalGate, ScreenExit } from '../../core/modals';
 import { Operations } from '../../core/operations';
 import { isSuccess, type CategoryEntry, type ItemSummary, type ProductRecord } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
@@ -60,10 +58,10 @@ export type FormItemInput = Pick<ItemSummary, 'id' | 'title'> & Partial<ItemSumm
 export class FormItemPage implements OnInit {
   private readonly ops = inject(Operations);
   private readonly funS = inject(FunctionService);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly nav = inject(NavController);
   private readonly device = inject(DEVICE);
-  private readonly modalEl = inject(IonModalToken, { optional: true });
+  private readonly exit = new ScreenExit();
+  /** One picker at a time: the focus that comes back to a field as its picker closes must not reopen it. */
+  private readonly picker = new ModalGate();
 
   /** Handed over by the opener; absent when the form is reached by its address. A plain input, so it
    * is set whether the modal assigns its props or sets them as inputs. */
@@ -80,7 +78,6 @@ export class FormItemPage implements OnInit {
   readonly ready = signal(false);
   private req: SaveOperation = 'insert';
   private saving = false;
-  private choosing = false;
 
   readonly photos = new ItemPhotos(this.inpProduct);
 
@@ -101,7 +98,7 @@ export class FormItemPage implements OnInit {
       this.inpProduct.set(withOperation(newProductRecord(), 'insert'));
       this.ready.set(true);
     } else {
-      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true });
+      this.funS.spinner(true);
       this.TITLE.set('Edit Penawaran');
       this.req = 'update';
       this.inpProduct.set({ ...newProductRecord(), id, title: item?.title ?? '' });
@@ -124,7 +121,7 @@ export class FormItemPage implements OnInit {
     } catch {
       // The server channel has warned; the defaults with the item's title stay, and saving is refused.
     }
-    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+    this.funS.spinner(false);
   }
 
   // ---- fields ----
@@ -151,36 +148,25 @@ export class FormItemPage implements OnInit {
   }
 
   async chooseCategory(event?: Event): Promise<void> {
-    if (this.choosing) return;
-    this.choosing = true;
+    if (this.picker.busy()) return;
     // The picker gives the focus back to the field when it closes; a blurred field does not reopen it.
     (event?.target as HTMLElement | null)?.blur?.();
     (document.activeElement as HTMLElement | null)?.blur?.();
-    try {
-      const modal = await this.modalCtrl.create({
-        component: VariantPage,
-        componentProps: { page: 'form-item', variant: 'category' },
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss<CategoryEntry | ''>();
-      if (data && typeof data === 'object' && data.value) this.setField('category', data.value);
-    } finally {
-      this.choosing = false;
-    }
+    const closed = await this.picker.result<CategoryEntry | ''>({
+      component: VariantPage,
+      componentProps: { page: 'form-item', variant: 'category' },
+    });
+    const data = closed?.data;
+    if (data && typeof data === 'object' && data.value) this.setField('category', data.value);
   }
 
   async chooseLocation(): Promise<void> {
-    if (this.choosing) return;
-    this.choosing = true;
-    try {
-      this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
-      const modal = await this.modalCtrl.create({ component: PlacesPage });
-      await modal.present();
-      const { data } = await modal.onDidDismiss<PlaceResult | ''>();
-      if (data && typeof data === 'object' && data.value) this.setField('variant_d', data.value);
-    } finally {
-      this.choosing = false;
-    }
+    if (this.picker.busy()) return;
+    // The picker lowers it with its first list.
+    this.funS.progress(true);
+    const closed = await this.picker.result<PlaceResult | ''>({ component: PlacesPage });
+    const data = closed?.data;
+    if (data && typeof data === 'object' && data.value) this.setField('variant_d', data.value);
   }
 
   onFilesChosen(event: Event): void {
@@ -211,7 +197,7 @@ export class FormItemPage implements OnInit {
       return;
     }
     this.saving = true;
-    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true, text: 'Menambahkan Produk' });
+    this.funS.spinner(true, 'Menambahkan Produk');
     try {
       const reply = await this.ops.saveItem(record, this.req, this.photos.files_image());
       if (isSuccess(reply)) {
@@ -220,23 +206,19 @@ export class FormItemPage implements OnInit {
         // The spinner stays up: the list's reload lowers it.
         this.close(true);
       } else {
-        this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+        this.funS.spinner(false);
         void this.funS.presentToast(reply?.MSG ?? '');
       }
     } catch {
-      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
+      this.funS.spinner(false);
     } finally {
       this.saving = false;
     }
   }
 
   close(result: boolean | undefined = this.isUpdate): void {
-    if (this.modalEl) {
-      void this.modalCtrl.dismiss(result);
-      return;
-    }
     // Reached by address there is no list waiting to reload and lower the spinner.
-    if (result) this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
-    void this.nav.navigateBack('/account/items');
+    if (!this.exit.isModal && result) this.funS.spinner(false);
+    void this.exit.close(result, { back: '/account/items' });
   }
 }

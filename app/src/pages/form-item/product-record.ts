@@ -1,4 +1,5 @@
 import { addCommas } from '../../core/format';
+import { DEFAULT_PLACE } from '../../core/places';
 import type { ProductRecord } from '../../core/records';
 
 export type SaveOperation = 'insert' | 'update';
@@ -20,7 +21,7 @@ export function newProductRecord(): ProductRecord {
     variant_a: 'for sale',
     variant_b: '',
     variant_c: '',
-    variant_d: 'kota makassar',
+    variant_d: DEFAULT_PLACE,
     variant_e: '',
     variant_f: 'new',
     description: '',

@@ -1,14 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakeModal } from '../../core/testing';
 import { FormSearchPage } from './form-search.page';
 
 describe('FormSearchPage', () => {
   it.each([
-    ['as a modal, dismissing it with no value', true],
-    ['by address, doing nothing', false],
-  ])('its back button acts %s', (_case, asModal) => {
-    const modal = { dismiss: vi.fn(async (_value?: unknown) => true) };
-    TestBed.configureTestingModule({ providers: asModal ? [{ provide: IonModalToken, useValue: modal }] : [] });
+    ['as a modal, dismissing it with no value', true, [undefined]],
+    ['by address, doing nothing', false, []],
+  ])('its back button acts %s', (_case, asModal, dismissals) => {
+    const modal = new FakeModal();
+    const nav = { navigateBack: vi.fn(), navigateRoot: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: nav },
+        ...(asModal ? [{ provide: IonModalToken, useValue: modal }] : []),
+      ],
+    });
     const fixture = TestBed.createComponent(FormSearchPage);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -16,7 +24,8 @@ describe('FormSearchPage', () => {
     (el.querySelector('.form-search-back') as HTMLElement).click();
     fixture.componentInstance.onSearchChange(new CustomEvent('ionInput', { detail: { value: 'sepatu' } }));
     fixture.detectChanges();
-    expect(modal.dismiss.mock.calls).toEqual(asModal ? [[]] : []);
+    expect(modal.dismissals).toEqual(dismissals);
+    expect([...nav.navigateBack.mock.calls, ...nav.navigateRoot.mock.calls]).toEqual([]);
     expect(el.innerHTML).toBe(before);
   });
 });

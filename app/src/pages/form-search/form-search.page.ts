@@ -1,14 +1,14 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { ScreenExit } from '../../core/modals';
 
 /** A search bar that does nothing yet; as a modal its back button dismisses it, by address it does nothing. */
 @Component({
@@ -34,8 +34,7 @@ import { arrowBack } from 'ionicons/icons';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent],
 })
 export class FormSearchPage {
-  // Not named `modal`: Ionic writes that property on the screens it opens.
-  private readonly modalEl = inject(IonModalToken, { optional: true });
+  private readonly exit = new ScreenExit();
 
   constructor() {
     addIcons({ arrowBack });
@@ -46,6 +45,6 @@ export class FormSearchPage {
   }
 
   closeModal(): void {
-    void this.modalEl?.dismiss();
+    void this.exit.close(undefined, null);
   }
 }

@@ -9,7 +9,7 @@ import { type ListReply, Operations, type Paging } from '../../core/operations';
 import type { ItemSummary, ServerReply, Slide } from '../../core/records';
 import { STORE } from '../../core/store';
 import { FakeDevice, FakeToasts, MemoryStore } from '../../core/testing';
-import { EXIT_HINT, HomePage, NO_LINK, isWebLink, slideOptions } from './home.page';
+import { HomePage, isWebLink, slideOptions } from './home.page';
 
 class Deferred<T> {
   resolve!: (value: T) => void;
@@ -210,7 +210,7 @@ describe('HomePage', () => {
     } else {
       expect(device.opened).toEqual([]);
       expect(toasts.created[0].options).toMatchObject({
-        message: NO_LINK,
+        message: 'slide ini tidak ada link direct!',
         position: 'top',
         color: 'light',
         duration: 1500,
@@ -241,7 +241,11 @@ describe('HomePage', () => {
       expect(toasts.created.length).toBe(0);
       device.handler!();
       await flush();
-      expect(toasts.created[0].options).toMatchObject({ message: EXIT_HINT, color: 'light', duration: 2000 });
+      expect(toasts.created[0].options).toMatchObject({
+        message: 'Tekan sekali lagi untuk keluar',
+        color: 'light',
+        duration: 2000,
+      });
       expect(toasts.created[0].options['buttons']).toBeUndefined();
       device.handler!();
       expect(device.exits).toBe(1);
@@ -382,7 +386,7 @@ describe('HomePage rendered', () => {
     if (given.type === 'html') expect(el.querySelector('.slide-html')?.getAttribute('style')).toBe('background: #fee');
     (el.querySelector('swiper-slide') as HTMLElement).click();
     await flush();
-    expect(toasts.created.map((t) => t.options['message'])).toEqual([NO_LINK]);
+    expect(toasts.created.map((t) => t.options.message)).toEqual(['slide ini tidak ada link direct!']);
     expect(device.opened).toEqual([]);
   });
 });

@@ -29,10 +29,10 @@ import type { SwiperContainer } from 'swiper/element';
 import { registerCarousel, startCarousel } from '../../core/carousel';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
+import { LastRoute } from '../../core/last-route';
 import { Operations } from '../../core/operations';
 import type { CategoryListEntry, Slide } from '../../core/records';
 import { ItemGrid, ListingMore, PULL, PagedListing } from '../../listing';
-import { LastRoute } from '../../shell/last-route';
 import { MarkupPipe } from '../../core/markup';
 
 registerCarousel();
@@ -107,8 +107,8 @@ export class HomePage {
       this.scrollToTop();
     },
     onEnd: () => {
-      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
-      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+      this.funS.spinner(false);
+      this.funS.progress(false);
     },
   });
 
@@ -196,7 +196,7 @@ export class HomePage {
     if (category === this.inp().category) return;
     this.inp.set({ category });
     this.listing.reset();
-    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    this.funS.progress(true);
     void this.listing.getItems();
   }
 

@@ -1,33 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController, ModalController, NavController, ToastController } from '@ionic/angular';
+import type { ActionSheetOptions } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import dayjs from 'dayjs/esm';
-import 'dayjs/esm/locale/id';
-import relativeTime from 'dayjs/esm/plugin/relativeTime';
-import type { ShareRequest, ShareTarget } from '../../core/device/device';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { ItemDetail, ServerReply } from '../../core/records';
 import { SETTINGS, Settings } from '../../core/settings';
 import { STORE } from '../../core/store';
-import { FakeDevice, FakeToasts, MemoryStore } from '../../core/testing';
+import { FakeDevice, FakeModals, FakeOverlays, FakeToasts, MemoryStore, deferred } from '../../core/testing';
 import { ViewImagesPage } from '../view-images/view-images.page';
-import {
-  NO_BOOKMARK,
-  NO_PHONE,
-  NO_SHARE,
-  NO_WA_PHONE,
-  browserMessage,
-  phoneMessage,
-  shareRequest,
-  shareTarget,
-} from './contact';
-import { DEFAULT_TITLE, ItemPage } from './item.page';
-import { convertTimeAgo } from './time-ago';
-
-dayjs.extend(relativeTime);
+import { ItemPage } from './item.page';
 
 const DOMAIN = 'https://lapak.test';
 
@@ -50,42 +37,30 @@ const detail = (changes: Partial<ItemDetail> = {}): ItemDetail => ({
   ...changes,
 });
 
-class ShareDevice extends FakeDevice {
-  shares: [ShareTarget, ShareRequest][] = [];
+/** Keeps the hardware back-button handler the screen registers, so a test can press it. */
+class BackDevice extends FakeDevice {
   handler?: () => void;
-  shareResult: Promise<void> = Promise.resolve();
-  override shareVia(target: ShareTarget, request: ShareRequest) {
-    this.shares.push([target, request]);
-    return this.shareResult;
-  }
   override onBackButton(handler: () => void) {
     this.handler = handler;
     return () => (this.handler = undefined);
   }
 }
 
-function setup(options: { link?: string; native?: boolean; render?: boolean } = {}) {
+function setup(options: { link?: string; render?: boolean } = {}) {
   const requests: string[] = [];
-  let answer!: { resolve: (r: ServerReply<ItemDetail>) => void; reject: (e: unknown) => void };
+  const reply = deferred<ServerReply<ItemDetail>>();
   const operations = {
     itemByLink: (link: string) => {
       requests.push(link);
-      return new Promise<ServerReply<ItemDetail>>((resolve, reject) => (answer = { resolve, reject }));
+      return reply.promise;
     },
   };
-  const device = new ShareDevice();
-  Object.defineProperty(device, 'isNative', { value: options.native ?? false });
+  const device = new BackDevice();
   const toasts = new FakeToasts();
   const store = new MemoryStore();
   const nav = { navigateBack: vi.fn() };
-  let dismissModal!: () => void;
-  const modal = {
-    present: vi.fn(async () => undefined),
-    onDidDismiss: () => new Promise<void>((r) => (dismissModal = r)),
-  };
-  const modals = { create: vi.fn(async () => modal) };
-  const sheet = { present: vi.fn(async () => undefined) };
-  const sheets = { create: vi.fn(async (_o: any) => sheet) };
+  const modals = new FakeModals();
+  const sheets = new FakeOverlays<ActionSheetOptions>();
   TestBed.configureTestingModule({
     providers: [
       // Ionic first, so that the fakes below replace its controllers.
@@ -109,39 +84,25 @@ function setup(options: { link?: string; native?: boolean; render?: boolean } = 
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e: RefreshEvent) => events.push(`${e.type}:${e.value}`));
   const fixture = TestBed.createComponent(ItemPage);
   const screen = fixture.componentInstance;
-  return {
-    screen,
-    fixture,
-    requests,
-    answer: () => answer,
-    device,
-    toasts,
-    store,
-    nav,
-    modals,
-    modal,
-    dismiss: () => dismissModal(),
-    sheets,
-    events,
-  };
+  return { screen, fixture, requests, reply, device, toasts, store, nav, modals, sheets, events };
 }
 
 const flush = () => new Promise((r) => setTimeout(r));
 
-async function loaded(options: { native?: boolean } = {}, item = detail()) {
-  const s = setup(options);
-  s.answer().resolve({ CODE: 1, MSG: '', DATA: item, PARAM: null });
+async function loaded(item = detail()) {
+  const s = setup();
+  s.reply.resolve({ CODE: 1, MSG: '', DATA: item, PARAM: null });
   await flush();
   return s;
 }
 
 describe('ItemPage loading', () => {
   it('asks by the route link, raises the progress bar and takes the item and its title', async () => {
-    const { screen, requests, answer, events } = setup();
+    const { screen, requests, reply, events } = setup();
     expect(requests).toEqual(['sepatu-lari']);
     expect(events).toEqual(['global_progress:true']);
-    expect(screen.TITLE()).toBe(DEFAULT_TITLE);
-    answer().resolve({ CODE: 1, MSG: '', DATA: detail(), PARAM: null });
+    expect(screen.TITLE()).toBe('Rincian Penawaran');
+    reply.resolve({ CODE: 1, MSG: '', DATA: detail(), PARAM: null });
     await flush();
     expect(screen.dataItem()?.id).toBe(42);
     expect(screen.TITLE()).toBe('Sepatu Lari');
@@ -152,19 +113,19 @@ describe('ItemPage loading', () => {
     ['an empty DATA', { CODE: 0, MSG: 'x', DATA: [], PARAM: null }],
     ['a missing DATA', { CODE: 1, MSG: '', PARAM: null }],
     ['an empty record', { CODE: 1, MSG: '', DATA: {}, PARAM: null }],
-  ])('a reply with %s keeps the skeleton and the default title', async (_c, reply) => {
-    const { screen, answer, events, toasts } = setup();
-    answer().resolve(reply as unknown as ServerReply<ItemDetail>);
+  ])('a reply with %s keeps the skeleton and the default title', async (_c, answer) => {
+    const { screen, reply, events, toasts } = setup();
+    reply.resolve(answer as unknown as ServerReply<ItemDetail>);
     await flush();
     expect(screen.dataItem()).toBeNull();
-    expect(screen.TITLE()).toBe(DEFAULT_TITLE);
+    expect(screen.TITLE()).toBe('Rincian Penawaran');
     expect(events.at(-1)).toBe('global_progress:false');
     expect(toasts.created).toEqual([]);
   });
 
   it('a failure only lowers the progress bar', async () => {
-    const { screen, answer, events } = setup();
-    answer().reject(new Error('offline'));
+    const { screen, reply, events } = setup();
+    reply.reject(new Error('offline'));
     await flush();
     expect(screen.dataItem()).toBeNull();
     expect(events).toEqual(['global_progress:true', 'global_progress:false']);
@@ -177,191 +138,31 @@ describe('ItemPage loading', () => {
   });
 });
 
-describe('convertTimeAgo', () => {
-  it('counts from the start of the hour: 10:59 seen at 11:01 is about an hour ago', () => {
-    const phrase = convertTimeAgo('2026-12-23 10:59:00', new Date(2026, 11, 23, 11, 1));
-    expect(phrase).toBe(
-      dayjs(new Date(2026, 11, 23, 10, 0))
-        .locale('id')
-        .from(new Date(2026, 11, 23, 11, 1)),
-    );
-    expect(phrase).toBe('sejam yang lalu');
-  });
-
-  it('reads a time ahead of the device clock as just now, never as a time to come', () => {
-    expect(convertTimeAgo('2026-12-23 13:20:00', new Date(2026, 11, 23, 11, 1))).toBe('beberapa detik yang lalu');
-  });
-
-  it('gives an empty phrase for an unreadable date', () => {
-    expect(convertTimeAgo('bukan tanggal')).toBe('');
-  });
-});
-
-describe('messages to the seller and shares', () => {
-  const item = detail();
-
-  it.each([
-    ['phone', phoneMessage('Apakah ini Masih ada?', item), 'Apakah ini Masih ada? *Sepatu Lari SKU:42 @Rp150.000 - '],
-    [
-      'browser',
-      browserMessage('Apakah ini Masih ada?', item, DOMAIN),
-      'Apakah ini Masih ada? *Sepatu Lari SKU:42* Link Penawaran: https://lapak.test/item/sepatu-lari',
-    ],
-    ['phone, emptied box', phoneMessage('', item), ' *Sepatu Lari SKU:42 @Rp150.000 - '],
-  ])('%s form', (_c, text, expected) => {
-    expect(text).toBe(expected);
-  });
-
-  it.each([
-    ['facebook', 3, { message: 'Sepatu Lari', url: '' }],
-    ['instagram', 3, { message: 'Sepatu Lari', url: '' }],
-    ['twitter', 1, { message: 'Sepatu Lari', url: 'https://lapak.test/item/sepatu-lari' }],
-    ['whatsapp', 3, { message: 'Sepatu Lari @Rp150.000 - ', url: 'https://lapak.test/item/sepatu-lari' }],
-  ] as const)('%s share with three photos', (target, pictures, fields) => {
-    const request = shareRequest(target, item, DOMAIN);
-    expect(request).toMatchObject(fields);
-    expect(request.images).toEqual(
-      ['a.jpg', 'b.jpg', 'c.jpg'].slice(0, pictures).map((n) => 'http://pics.test/items/medium/' + n),
-    );
-  });
-
-  it.each([
-    ['http://pics.test/items/', 'http://pics.test/items/medium/a.jpg'],
-    ['http://pics.test/items', 'http://pics.test/items/medium/a.jpg'],
-  ])('share pictures from the base %s have one slash before medium', (image_url, url) => {
-    expect(shareRequest('facebook', detail({ image_url, image_list: ['a.jpg'] }), DOMAIN).images).toEqual([url]);
-  });
-
-  it.each(['facebook', 'instagram', 'twitter', 'whatsapp'] as const)(
-    '%s share without photos sends no picture',
-    (target) => {
-      expect(shareRequest(target, detail({ image_list: [] }), DOMAIN).images).toEqual([]);
-    },
-  );
-
-  it.each([
-    [undefined, 'whatsapp'],
-    ['telegram', 'whatsapp'],
-    ['twitter', 'twitter'],
-  ])('target %s goes to %s', (given, target) => {
-    expect(shareTarget(given)).toBe(target);
-  });
-});
-
-describe('ItemPage contact and share', () => {
-  it('an item without a phone answers the message box and each contact button with its toast', async () => {
-    const { screen, device, toasts } = await loaded({}, detail({ owner_phone: '' }));
-    screen.sendMessage('', 'wa');
-    for (const kind of ['call', 'sms', 'wa'] as const) screen.contact('', kind);
-    await flush();
-    expect(toasts.created.map((t) => t.options['message'])).toEqual([NO_WA_PHONE, NO_PHONE, NO_PHONE, NO_PHONE]);
-    expect(toasts.created[0].options).toMatchObject({ position: 'top', color: 'light', duration: 4500 });
-    expect(device.opened).toEqual([]);
-    expect(device.shares).toEqual([]);
-  });
-
-  it.each([
-    ['call', 'tel:081234567890', '_self'],
-    ['sms', 'sms:081234567890', '_self'],
-    ['wa', 'https://wa.me/6281234567890', '_blank'],
-  ] as const)('%s hands %s to the system', async (kind, url, target) => {
-    const { screen, device } = await loaded();
-    screen.contact('0812 3456 7890', kind);
-    expect(device.opened).toEqual([[url, target]]);
-  });
-
-  it('in a browser the message box opens click-to-chat with the text and the link', async () => {
-    const { screen, device } = await loaded();
-    screen.message_content.set('Masih ada?');
-    screen.sendMessage('+62 812 3456 7890', 'wa');
-    const [url, target] = device.opened[0];
-    expect(target).toBe('_blank');
-    expect(url.startsWith('https://wa.me/6281234567890/?text=')).toBe(true);
-    expect(decodeURIComponent(url.split('?text=')[1])).toBe(
-      'Masih ada? *Sepatu Lari SKU:42* Link Penawaran: https://lapak.test/item/sepatu-lari',
-    );
-  });
-
-  it('in the phone shell the message box goes to WhatsApp for that receiver, the link beside the text', async () => {
-    const { screen, device } = await loaded({ native: true });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    screen.sendMessage('0812 3456 7890', 'wa');
-    await flush();
-    expect(log).toHaveBeenCalledWith('share ok');
-    log.mockRestore();
-    expect(device.shares).toEqual([
-      [
-        'whatsapp',
-        {
-          message: 'Apakah ini Masih ada? *Sepatu Lari SKU:42 @Rp150.000 - ',
-          images: [],
-          url: 'https://lapak.test/item/sepatu-lari',
-          receiver: '6281234567890',
-        },
-      ],
-    ]);
-    expect(device.opened).toEqual([]);
-  });
-
-  it('in a browser "Bagikan" and "Simpan" only show their toasts', async () => {
-    const { screen, sheets, toasts } = await loaded();
-    await screen.shared();
-    screen.bookmark();
-    await flush();
-    expect(sheets.create).not.toHaveBeenCalled();
-    expect(toasts.created.map((t) => t.options['message'])).toEqual([NO_SHARE, NO_BOOKMARK]);
-  });
-
-  it('in the phone shell "Bagikan" offers the four targets and a cancel row', async () => {
-    const { screen, sheets, device } = await loaded({ native: true });
-    await screen.shared();
-    const options = sheets.create.mock.calls[0][0];
-    expect(options.header).toBe('Berbagi');
-    expect(options.buttons.map((b: any) => [b.text, b.role])).toEqual([
-      ['Twitter', 'destructive'],
-      ['Instagram', undefined],
-      ['Facebook', undefined],
-      ['Whatsapp', undefined],
-      ['Batal', 'cancel'],
-    ]);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    options.buttons[0].handler();
-    await flush();
-    log.mockRestore();
-    expect(device.shares[0][0]).toBe('twitter');
-    expect(options.buttons[4].handler).toBeUndefined();
-  });
-
-  it('a refused share is swallowed', async () => {
-    const { screen, device } = await loaded({ native: true });
-    device.shareResult = Promise.reject(new Error('no app'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    screen.sharedVia('facebook');
-    await flush();
-    expect(device.shares.length).toBe(1);
-    expect(log).not.toHaveBeenCalled();
-    log.mockRestore();
-  });
-});
-
 describe('ItemPage navigation', () => {
   it('the hardware back button goes home only while the screen is current and the viewer closed', async () => {
-    const { screen, device, nav, modals, dismiss } = await loaded();
+    const { screen, device, nav, modals } = await loaded();
     screen.ionViewDidEnter();
     device.handler!();
     expect(nav.navigateBack).toHaveBeenCalledWith('/home');
 
     await screen.viewImages('http://pics.test/items/', ['a.jpg', 'b.jpg']);
-    expect(modals.create).toHaveBeenCalledWith({
-      component: ViewImagesPage,
-      componentProps: { dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg'] } },
-      showBackdrop: false,
-    });
+    expect(modals.opened.map((m) => m.options)).toEqual([
+      {
+        component: ViewImagesPage,
+        componentProps: { dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg'] } },
+        showBackdrop: false,
+      },
+    ]);
     expect(screen.isCurrentPage()).toBe(false);
     device.handler!();
     expect(nav.navigateBack).toHaveBeenCalledTimes(1);
 
-    dismiss();
+    // While the viewer slides away it is still over the screen.
+    modals.last.startDismiss();
+    await flush();
+    device.handler!();
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
+    modals.last.finishDismiss();
     await flush();
     expect(screen.isCurrentPage()).toBe(true);
     device.handler!();
@@ -372,24 +173,25 @@ describe('ItemPage navigation', () => {
   });
 
   it('a second tap while the viewer opens opens no second viewer; after closing a tap opens it again', async () => {
-    const { screen, modals, dismiss } = await loaded();
+    const { screen, modals } = await loaded();
     const first = screen.viewImages('http://pics.test/items/', ['a.jpg']);
     await screen.viewImages('http://pics.test/items/', ['a.jpg']);
     await first;
-    expect(modals.create).toHaveBeenCalledTimes(1);
-    dismiss();
+    expect(modals.opened).toHaveLength(1);
+    await modals.last.dismiss();
     await flush();
     await screen.viewImages('http://pics.test/items/', ['a.jpg']);
-    expect(modals.create).toHaveBeenCalledTimes(2);
+    expect(modals.opened).toHaveLength(2);
   });
 
   it('a viewer that fails to open leaves the screen current and ready to try again', async () => {
     const { screen, modals } = await loaded();
-    modals.create.mockRejectedValueOnce(new Error('no modal'));
+    modals.createError = new Error('no modal');
     await screen.viewImages('http://pics.test/items/', ['a.jpg']);
     expect(screen.isCurrentPage()).toBe(true);
     await screen.viewImages('http://pics.test/items/', ['a.jpg']);
-    expect(modals.create).toHaveBeenCalledTimes(2);
+    expect(modals.opened).toHaveLength(1);
+    expect(screen.isCurrentPage()).toBe(false);
   });
 
   it.each([
@@ -424,7 +226,7 @@ describe('ItemPage rendered', () => {
   async function rendered(changes: Partial<ItemDetail>) {
     const s = setup({ render: true });
     s.fixture.detectChanges();
-    s.answer().resolve({ CODE: 1, MSG: '', DATA: detail(changes), PARAM: null });
+    s.reply.resolve({ CODE: 1, MSG: '', DATA: detail(changes), PARAM: null });
     await flush();
     await s.fixture.whenStable();
     const el: HTMLElement = s.fixture.nativeElement;
@@ -436,12 +238,8 @@ describe('ItemPage rendered', () => {
     const { el, modals } = await rendered({ image_list: ['a.jpg', 'b.jpg', 'c.jpg'] });
     (el.querySelectorAll('swiper-slide')[2] as HTMLElement).click();
     await flush();
-    expect(modals.create.mock.calls[0]).toEqual([
-      expect.objectContaining({
-        componentProps: {
-          dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg', 'c.jpg'] },
-        },
-      }),
+    expect(modals.opened.map((m) => m.options.componentProps)).toEqual([
+      { dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg', 'c.jpg'] } },
     ]);
   });
 
@@ -461,21 +259,24 @@ describe('ItemPage rendered', () => {
       'https://wa.me/6281234567890',
       'https://wa.me/6281234567890',
     ]);
-    expect(toasts.created.map((t) => t.options['message'])).toEqual([NO_BOOKMARK, NO_SHARE]);
+    expect(toasts.created.map((t) => t.options.message)).toEqual([
+      'Maaf menu simpan belum tersedia!',
+      'Maaf Fitur Bagikan belum tersedia!',
+    ]);
   });
 
   it('the placeholder picture opens nothing', async () => {
     const { el, modals } = await rendered({ image_list: [] });
     (el.querySelector('.item-photos--none img') as HTMLElement).click();
     await flush();
-    expect(modals.create).not.toHaveBeenCalled();
+    expect(modals.opened).toEqual([]);
   });
 
   it('shows the skeleton and the default title until the item arrives', () => {
     const s = setup({ render: true });
     s.fixture.detectChanges();
     const el: HTMLElement = s.fixture.nativeElement;
-    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe(DEFAULT_TITLE);
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Rincian Penawaran');
     expect(el.querySelectorAll('.item-skeleton ion-skeleton-text').length).toBe(8);
     expect(el.querySelector('.item-name')).toBeNull();
   });

@@ -2,13 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { SearchbarCustomEvent, SelectCustomEvent } from '@ionic/angular';
-import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import type { ListReply, Paging } from '../../core/operations';
 import { Operations } from '../../core/operations';
 import type { ItemSummary, ListingFilter, SortCode } from '../../core/records';
 import { STORE } from '../../core/store';
-import { MemoryStore } from '../../core/testing';
-import { LAST_ROUTE_KEY } from '../../shell/last-route';
+import { FakeModals, MemoryStore, coreFakes, jsonReply, recordRefreshEvents } from '../../core/testing';
 import { FilterPage } from '../filter/filter.page';
 import { ItemsPage, filterCount } from './items.page';
 
@@ -58,7 +56,6 @@ const settle = () => new Promise((r) => setTimeout(r));
 
 function setup(path: string, modalResult?: (record: ListingFilter) => unknown) {
   const backend = fakeOperations();
-  const events: RefreshEvent[] = [];
   const store = new MemoryStore();
   const segments = path.split('/').filter(Boolean);
   const link = segments[0] === 'category' ? segments[1] : null;
@@ -68,25 +65,19 @@ function setup(path: string, modalResult?: (record: ListingFilter) => unknown) {
       pathFromRoot: [{ url: [] }, { url: segments.map((s) => ({ path: s })) }],
     },
   };
-  const opened: Record<string, unknown>[] = [];
-  const modals = {
-    create: async (options: { componentProps: { data: ListingFilter } }) => {
-      opened.push(options);
-      return {
-        present: async () => undefined,
-        onWillDismiss: async () => ({ data: modalResult?.(options.componentProps.data) }),
-      };
-    },
-  };
+  // The filter screen answers as soon as it is up, with what `modalResult` makes of the record.
+  const modals = new FakeModals();
+  modals.answer = (options) => modalResult?.(options.componentProps?.['data']);
   TestBed.configureTestingModule({
     providers: [
+      ...coreFakes(() => jsonReply({})).providers,
       { provide: Operations, useValue: backend.ops },
-      { provide: FunctionService, useValue: { subscribeDataRefresh: (e: RefreshEvent) => events.push(e) } },
       { provide: ModalController, useValue: modals },
       { provide: ActivatedRoute, useValue: route },
       { provide: STORE, useValue: store },
     ],
   });
+  const events = recordRefreshEvents();
   const fixture = TestBed.createComponent(ItemsPage);
   fixture.detectChanges();
   const screen = fixture.componentInstance;
@@ -96,6 +87,7 @@ function setup(path: string, modalResult?: (record: ListingFilter) => unknown) {
     await settle();
     fixture.detectChanges();
   };
+  const opened = () => modals.opened.map((m) => m.options);
   return { fixture, screen, ...backend, events, progress, store, opened, text, render };
 }
 
@@ -309,16 +301,16 @@ describe('ItemsPage and the filter screen', () => {
     const { screen, opened } = setup('/items');
     const record = screen.filter();
     await screen.addFilter();
-    expect(opened[0]).toMatchObject({ component: FilterPage });
-    expect((opened[0] as { componentProps: { data: unknown } }).componentProps.data).toBe(record);
+    expect(opened()).toEqual([{ component: FilterPage, componentProps: { data: record } }]);
+    expect(opened()[0].componentProps?.['data']).toBe(record);
   });
 
   it('a second tap on the filter button while it opens does not stack a second filter screen', async () => {
     const { screen, opened } = setup('/items');
     await Promise.all([screen.addFilter(), screen.addFilter()]);
-    expect(opened).toHaveLength(1);
+    expect(opened()).toHaveLength(1);
     await screen.addFilter();
-    expect(opened).toHaveLength(2);
+    expect(opened()).toHaveLength(2);
   });
 
   it('applied: takes the handed record, reloads from the first page and recounts', async () => {
@@ -373,7 +365,7 @@ describe('ItemsPage last route', () => {
   ])('opened at %s writes %s when hidden', (path, written) => {
     const { screen, store } = setup(path);
     screen.ionViewDidLeave();
-    expect(store.getItem(LAST_ROUTE_KEY)).toBe(written);
+    expect(store.getItem('_lastRoute')).toBe(written);
   });
 
   it.each([
@@ -382,7 +374,7 @@ describe('ItemsPage last route', () => {
   ])('with %s stored, the back target is %s one second after being shown', (stored, target) => {
     const { screen, store } = setup('/items');
     screen.ionViewDidEnter();
-    if (stored) store.setItem(LAST_ROUTE_KEY, stored);
+    if (stored) store.setItem('_lastRoute', stored);
     vi.advanceTimersByTime(999);
     expect(screen.lastRoute()).toBe('/');
     vi.advanceTimersByTime(1);

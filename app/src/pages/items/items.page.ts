@@ -16,16 +16,17 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { SearchbarCustomEvent, SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { filter as filterIcon, search as searchIcon } from 'ionicons/icons';
 import { FunctionService } from '../../core/function.service';
+import { LastRoute } from '../../core/last-route';
+import { MAX_RANGE_PRICE, freshFilter } from '../../core/listing-filter';
+import { ModalGate } from '../../core/modals';
 import { Operations, type Paging } from '../../core/operations';
 import type { ListingFilter, PopularSearch, SortCode } from '../../core/records';
 import { ItemGrid, MORE_TEXT, MORE_THRESHOLD, PagedListing } from '../../listing';
-import { LastRoute } from '../../shell/last-route';
-import { FilterPage, type FilterResult, MAX_RANGE_PRICE, freshFilter } from '../filter/filter.page';
+import { FilterPage, type FilterResult } from '../filter/filter.page';
 
 export const PER_PAGE = 16;
 export const READ_LAST_ROUTE_AFTER_MS = 1000;
@@ -87,7 +88,8 @@ function routePath(route: ActivatedRoute): string {
 export class ItemsPage {
   private readonly operations = inject(Operations);
   private readonly funS = inject(FunctionService);
-  private readonly modals = inject(ModalController);
+  /** The filter screen, one at a time: a second tap while it opens would stack a second one. */
+  private readonly filterScreen = new ModalGate();
   private readonly lastRouteStore = inject(LastRoute);
   private readonly route = inject(ActivatedRoute);
 
@@ -131,7 +133,6 @@ export class ItemsPage {
   private readTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether this screen's progress bar is up, so a reset that overtakes its load can lower it. */
   private progressUp = false;
-  private filterOpen = false;
 
   constructor() {
     addIcons({ filter: filterIcon, search: searchIcon });
@@ -157,7 +158,7 @@ export class ItemsPage {
 
   private progress(value: boolean): void {
     this.progressUp = value;
-    this.funS.subscribeDataRefresh({ type: 'global_progress', value });
+    this.funS.progress(value);
   }
 
   /** From the first page again; the search screen loads nothing until there is a keyword. */
@@ -221,17 +222,13 @@ export class ItemsPage {
   }
 
   async addFilter(): Promise<void> {
-    // A second tap while the first opening is under way would stack a second filter screen.
-    if (this.filterOpen) return;
-    this.filterOpen = true;
-    let data: FilterResult | undefined;
-    try {
-      const modal = await this.modals.create({ component: FilterPage, componentProps: { data: this.filter() } });
-      await modal.present();
-      ({ data } = await modal.onWillDismiss<FilterResult>());
-    } finally {
-      this.filterOpen = false;
-    }
+    const closed = await this.filterScreen.result<FilterResult>(
+      { component: FilterPage, componentProps: { data: this.filter() } },
+      'willDismiss',
+    );
+    // Refused while the filter screen is still up: it will answer for itself.
+    if (!closed) return;
+    const data = closed.data;
     if (data && typeof data === 'object') {
       this.filter.set(data);
       void this.goFilter();

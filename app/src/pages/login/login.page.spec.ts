@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SESSION_KEY } from '../../core/authenticate.service';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { SETTINGS, Settings } from '../../core/settings';
-import { coreFakes, jsonReply } from '../../core/testing';
-import { FOCUS_AFTER_CHANGE_MS, FOCUS_AT_OPEN_MS, INVALID_EMAIL, LoginPage } from './login.page';
+import { FakeModal, coreFakes, jsonReply } from '../../core/testing';
+import { LoginPage } from './login.page';
 
 type Reply = Record<string, unknown> | 'offline' | (() => Promise<Response>);
 
@@ -22,7 +21,8 @@ function setup(options: { replies?: Record<string, Reply>; modal?: boolean; prod
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     return typeof reply === 'function' ? reply() : jsonReply(reply);
   });
-  const modal = { dismiss: vi.fn(async () => true) };
+  // The modal the screen runs in.
+  const modal = new FakeModal();
   const nav = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -116,7 +116,12 @@ describe('LoginPage e-mail step', () => {
     await settle(s.fixture);
     expect(s.bodies).toEqual([]);
     expect(s.toasts()).toEqual([
-      expect.objectContaining({ message: INVALID_EMAIL, duration: 1500, position: 'bottom', color: 'dark' }),
+      expect.objectContaining({
+        message: 'Alamat Email tidak valid, masukkan alamat Email yang benar!',
+        duration: 1500,
+        position: 'bottom',
+        color: 'dark',
+      }),
     ]);
     expect(s.page.TEMPLATE()).toBe('login');
     expect(s.page.progress_bar()).toBe(false);
@@ -229,8 +234,8 @@ describe('LoginPage code step', () => {
     const s = setup({ replies: { 'set-otp': { CODE, MSG: 'Berhasil', PARAM } } });
     await toCodeStep(s);
     await typeCode(s, '123456');
-    expect(JSON.parse(s.store.getItem(SESSION_KEY)!)).toEqual(session);
-    expect(s.modal.dismiss).toHaveBeenCalledExactlyOnceWith();
+    expect(JSON.parse(s.store.getItem('curentCustomer')!)).toEqual(session);
+    expect(s.modal.dismissals).toEqual([undefined]);
     expect(s.spinner().at(-1)).toEqual(expect.objectContaining({ value: true }));
     expect(s.toasts()).toEqual([]);
   });
@@ -239,8 +244,8 @@ describe('LoginPage code step', () => {
     const s = setup({ replies: { 'set-otp': { CODE: 1, MSG: '', PARAM: null } } });
     await toCodeStep(s);
     await typeCode(s, '123456');
-    expect(s.store.getItem(SESSION_KEY)).toBeNull();
-    expect(s.modal.dismiss).toHaveBeenCalledOnce();
+    expect(s.store.getItem('curentCustomer')).toBeNull();
+    expect(s.modal.dismissals).toHaveLength(1);
   });
 
   it('shows a refused code with "TUTUP" at the top in warning colour, lowers the spinner and keeps code and step', async () => {
@@ -259,8 +264,8 @@ describe('LoginPage code step', () => {
     expect(s.spinner().map((e) => e.value)).toEqual([true, false]);
     expect(s.page.TEMPLATE()).toBe('otp');
     expect(s.page.inp().code).toBe('999999');
-    expect(s.store.getItem(SESSION_KEY)).toBeNull();
-    expect(s.modal.dismiss).not.toHaveBeenCalled();
+    expect(s.store.getItem('curentCustomer')).toBeNull();
+    expect(s.modal.dismissals).toEqual([]);
   });
 
   it('lowers the spinner and stays on the code step when the network is down', async () => {
@@ -269,7 +274,7 @@ describe('LoginPage code step', () => {
     await typeCode(s, '123456');
     expect(s.spinner().map((e) => e.value)).toEqual([true, false]);
     expect(s.page.TEMPLATE()).toBe('otp');
-    expect(s.modal.dismiss).not.toHaveBeenCalled();
+    expect(s.modal.dismissals).toEqual([]);
   });
 
   it('goes back with the code emptied and the address kept; sending again asks for a new code', async () => {
@@ -305,21 +310,21 @@ describe('LoginPage focus and closing', () => {
 
   it('focuses the field 1 s after opening, 2 s after a refused address and 2 s after moving to the code step', async () => {
     const s = setup();
-    await vi.advanceTimersByTimeAsync(FOCUS_AT_OPEN_MS - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(s.focus).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.focus).toHaveBeenCalledTimes(1);
 
     s.page.setEmail('bukan-email');
     await s.page.sendEmail();
-    await vi.advanceTimersByTimeAsync(FOCUS_AFTER_CHANGE_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(s.focus).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.focus).toHaveBeenCalledTimes(2);
 
     s.page.setEmail('budi@contoh.id');
     await s.page.sendEmail();
-    await vi.advanceTimersByTimeAsync(FOCUS_AFTER_CHANGE_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(s.page.TEMPLATE()).toBe('otp');
     expect(s.focus).toHaveBeenCalledTimes(3);
   });
@@ -329,11 +334,11 @@ describe('LoginPage focus and closing', () => {
     ['the server refuses the code', { 'set-otp': { CODE: 0, MSG: 'Kode salah' } }, true],
   ])('gives no focus when %s, nor after going back', async (_case, replies, codeStep) => {
     const s = setup({ replies });
-    await vi.advanceTimersByTimeAsync(FOCUS_AT_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     s.page.setEmail('budi@contoh.id');
     await s.page.sendEmail();
     if (codeStep) {
-      await vi.advanceTimersByTimeAsync(FOCUS_AFTER_CHANGE_MS);
+      await vi.advanceTimersByTimeAsync(2000);
       await s.page.setCode('123456');
     }
     s.page.backToEmail();
@@ -345,23 +350,23 @@ describe('LoginPage focus and closing', () => {
   it('arms no focus timer for a reply that arrives after the screen has gone', async () => {
     let answer!: (r: Response) => void;
     const s = setup({ replies: { 'get-otp': () => new Promise<Response>((r) => (answer = r)) } });
-    await vi.advanceTimersByTimeAsync(FOCUS_AT_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     s.page.setEmail('budi@contoh.id');
     const sent = s.page.sendEmail();
     s.fixture.destroy();
     answer(await jsonReply({ CODE: 1, MSG: '' }));
     await sent;
     const before = s.focus.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(FOCUS_AFTER_CHANGE_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(s.focus.mock.calls.length).toBe(before);
   });
 
   it('closes as a modal with no value and stores nothing', async () => {
     const s = setup();
     await s.page.close();
-    expect(s.modal.dismiss).toHaveBeenCalledExactlyOnceWith();
+    expect(s.modal.dismissals).toEqual([undefined]);
     expect(s.nav.navigateRoot).not.toHaveBeenCalled();
-    expect(s.store.getItem(SESSION_KEY)).toBeNull();
+    expect(s.store.getItem('curentCustomer')).toBeNull();
   });
 
   it('reached by its address, closing and a good code both lead to the account screen', async () => {
@@ -378,6 +383,6 @@ describe('LoginPage focus and closing', () => {
     const s = setup();
     s.page.goHome();
     expect(s.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
-    expect(s.modal.dismiss).not.toHaveBeenCalled();
+    expect(s.modal.dismissals).toEqual([]);
   });
 });

@@ -8,7 +8,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -16,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, close } from 'ionicons/icons';
 import { AuthenticateService } from '../../core/authenticate.service';
 import { FunctionService } from '../../core/function.service';
+import { ScreenExit } from '../../core/modals';
 import { Operations } from '../../core/operations';
 import { isSuccess } from '../../core/records';
 
@@ -60,7 +60,7 @@ export class LoginPage {
   private readonly authS = inject(AuthenticateService);
   private readonly funS = inject(FunctionService);
   private readonly nav = inject(NavController);
-  private readonly modalEl = inject(IonModalToken, { optional: true });
+  private readonly exit = new ScreenExit();
 
   readonly TEMPLATE = signal<LoginTemplate>('login');
   readonly login = signal<LoginRecord>({ status: false, email: '', name: '', fcm_token: '' });
@@ -118,7 +118,7 @@ export class LoginPage {
     this.inp.update((inp) => ({ ...inp, code }));
     if (code.length !== CODE_LENGTH) return;
 
-    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: true, text: SENDING_CODE });
+    this.funS.spinner(true, SENDING_CODE);
     const login = this.login();
     const inp = { ...this.inp(), email: login.email, push_token: login.fcm_token };
     this.inp.set(inp);
@@ -131,9 +131,9 @@ export class LoginPage {
         return;
       }
       void this.funS.presentToast(reply.MSG, 'TUTUP', 'top', 'warning');
-      this.lowerSpinner();
+      this.funS.spinner(false);
     } catch {
-      this.lowerSpinner();
+      this.funS.spinner(false);
     }
   }
 
@@ -148,9 +148,8 @@ export class LoginPage {
     void this.nav.navigateRoot('/');
   }
 
-  async close(): Promise<void> {
-    if (this.modalEl) await this.modalEl.dismiss();
-    else await this.nav.navigateRoot('/account');
+  close(): Promise<void> {
+    return this.exit.close(undefined, { root: '/account' });
   }
 
   /** Focuses whatever input is showing when called (the step may have changed meanwhile). */
@@ -165,9 +164,5 @@ export class LoginPage {
       this.focusInput();
     }, ms);
     this.timers.add(timer);
-  }
-
-  private lowerSpinner(): void {
-    this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
   }
 }

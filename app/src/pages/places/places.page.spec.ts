@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { Place, ServerReply } from '../../core/records';
-import { coreFakes, jsonReply } from '../../core/testing';
+import { FakeModal, coreFakes, jsonReply } from '../../core/testing';
 import { PlacesPage } from './places.page';
 
 interface Pending {
@@ -27,15 +26,16 @@ function setup(asModal = true) {
         }),
       ),
   };
-  const dismissed: unknown[] = [];
+  // The modal the picker runs in, and what it was dismissed with.
+  const own = new FakeModal();
+  const dismissed = own.dismissals;
   const navigated: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       { provide: Operations, useValue: ops },
-      { provide: ModalController, useValue: { dismiss: async (data: unknown) => dismissed.push(data) } },
       { provide: NavController, useValue: { navigateBack: async (url: string) => navigated.push(url) } },
-      ...(asModal ? [{ provide: IonModalToken, useValue: document.createElement('ion-modal') }] : []),
+      ...(asModal ? [{ provide: IonModalToken, useValue: own }] : []),
     ],
   });
   const events: RefreshEvent[] = [];

@@ -7,23 +7,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { FunctionService } from '../../core/function.service';
+import { ScreenExit } from '../../core/modals';
 import { Operations } from '../../core/operations';
+import { DEFAULT_PLACE } from '../../core/places';
 import type { Place } from '../../core/records';
 
 /** What the picker hands back to the item form. */
 export interface PlaceResult {
   value: string;
 }
-
-export const INITIAL_PLACE = 'kota makassar';
 
 @Component({
   selector: 'app-places',
@@ -45,12 +42,9 @@ export const INITIAL_PLACE = 'kota makassar';
 export class PlacesPage implements OnInit {
   private readonly ops = inject(Operations);
   private readonly funS = inject(FunctionService);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly nav = inject(NavController);
-  /** Present only when the item form opened the picker; reached by address there is no opener. */
-  private readonly modalEl = inject(IonModalToken, { optional: true });
+  private readonly exit = new ScreenExit();
 
-  readonly dataLocations = signal<Place[]>([{ value: INITIAL_PLACE }]);
+  readonly dataLocations = signal<Place[]>([{ value: DEFAULT_PLACE }]);
   readonly inp = { search: '' };
 
   /** Number of the latest request: an earlier search's late reply must not replace a later one's list. */
@@ -75,25 +69,21 @@ export class PlacesPage implements OnInit {
       if (ticket !== this.latest) return;
       // The server channel has warned about the connection; the list stays as it was.
     }
-    this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+    this.funS.progress(false);
   }
 
   onSearchChange(event: CustomEvent<{ value?: string | null }>): void {
     const text = event.detail?.value ?? '';
     // Short texts, and clearing the bar, leave the last results and the stored search alone.
     if (text.length <= 2) return;
-    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    this.funS.progress(true);
     this.inp.search = text;
     void this.getLocations();
   }
 
+  /** Hands the place to the item form; reached by address nobody waits for it, so it just leaves. */
   closeModal(value = ''): void {
     const result: PlaceResult = { value };
-    if (this.modalEl) {
-      void this.modalCtrl.dismiss(result);
-    } else {
-      // Reached by address: nobody waits for a result, so just leave.
-      void this.nav.navigateBack('/home');
-    }
+    void this.exit.close(result, { back: '/home' });
   }
 }

@@ -3,6 +3,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Operations } from '../../core/operations';
 import type { CategoryGroup } from '../../core/records';
+import { FakeModal } from '../../core/testing';
 import { VariantPage } from './variant.page';
 
 const groups: CategoryGroup[] = [
@@ -18,7 +19,8 @@ const groups: CategoryGroup[] = [
 
 function setup(options: { variant?: string; reply?: Promise<unknown>; modal?: boolean } = {}) {
   const variantGroups = vi.fn(() => options.reply ?? Promise.resolve({ CODE: 1, MSG: '', DATA: groups, PARAM: {} }));
-  const modal = { dismiss: vi.fn(async () => true) };
+  // The modal the picker runs in.
+  const modal = new FakeModal();
   const nav = { navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -83,13 +85,13 @@ describe('VariantPage', () => {
     await fixture.whenStable();
     fixture.detectChanges();
     (el.querySelectorAll('.variant-entry')[1] as HTMLElement).click();
-    expect(modal.dismiss).toHaveBeenCalledWith({ label: 'laptop', value: 'laptop' });
+    expect(modal.dismissals).toEqual([{ label: 'laptop', value: 'laptop' }]);
   });
 
   it('closed before the reply arrives hands back the empty text', () => {
     const { page, modal } = setup({ reply: new Promise(() => undefined) });
     void page.closeModal();
-    expect(modal.dismiss).toHaveBeenCalledWith('');
+    expect(modal.dismissals).toEqual(['']);
   });
 
   it('reached by address with no opener goes home instead of dismissing', async () => {

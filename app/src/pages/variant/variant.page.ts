@@ -9,13 +9,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { ScreenExit } from '../../core/modals';
 import { Operations } from '../../core/operations';
 import type { CategoryEntry, CategoryGroup } from '../../core/records';
 
@@ -51,9 +50,7 @@ export const VARIANT_PLACEHOLDERS = 12;
 })
 export class VariantPage implements OnInit {
   private readonly operations = inject(Operations);
-  // Not named `modal`: Ionic writes that property on the screens it opens.
-  private readonly modalEl = inject(IonModalToken, { optional: true });
-  private readonly nav = inject(NavController);
+  private readonly exit = new ScreenExit();
 
   // Plain inputs: the modal controller may assign componentProps or set them as inputs.
   /** Which list to show; sent unchanged as the request's REQ. */
@@ -91,8 +88,7 @@ export class VariantPage implements OnInit {
     void this.closeModal(entry);
   }
 
-  async closeModal(result: VariantResult = ''): Promise<void> {
-    if (this.modalEl) await this.modalEl.dismiss(result);
-    else await this.nav.navigateBack('/home');
+  closeModal(result: VariantResult = ''): Promise<void> {
+    return this.exit.close(result, { back: '/home' });
   }
 }

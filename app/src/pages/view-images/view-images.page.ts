@@ -6,19 +6,17 @@ import {
   Input,
   type OnInit,
   afterRenderEffect,
-  inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { registerCarousel, startCarousel } from '../../core/carousel';
+import { ScreenExit } from '../../core/modals';
 
 registerCarousel();
 
@@ -28,7 +26,7 @@ export interface ImageInput {
 }
 
 /** Full-size pictures, zoomable up to three times their fitted size. */
-export const sliderOpt = {
+const sliderOpt = {
   zoom: { maxRatio: 3 },
   initialSlide: 0,
   pagination: { clickable: true },
@@ -94,9 +92,7 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
   `,
 })
 export class ViewImagesPage implements OnInit {
-  private readonly nav = inject(NavController);
-  /** The modal this screen runs in; none when it was reached by its address. */
-  private readonly modalEl = inject(IonModalToken, { optional: true });
+  private readonly exit = new ScreenExit();
 
   /** Given by the opener through the modal's component props. */
   @Input() dataImage?: ImageInput;
@@ -116,12 +112,11 @@ export class ViewImagesPage implements OnInit {
   ngOnInit(): void {
     this.pictures.set(fullPictures(this.dataImage));
     // The dimmed black is the viewer's own; the modal's white sheet would turn it opaque grey.
-    this.modalEl?.style.setProperty('--background', 'transparent');
+    this.exit.modal?.style.setProperty('--background', 'transparent');
   }
 
-  /** Reached by its address there is no opener to return to: go home instead. */
+  /** Hands nothing back; reached by its address there is no opener to return to, so it goes home. */
   closeModal(): void {
-    if (this.modalEl) void this.modalEl.dismiss();
-    else void this.nav.navigateBack('/home');
+    void this.exit.close(undefined, { back: '/home' });
   }
 }

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import type { AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FunctionService, type RefreshEvent } from '../../../core/function.service';
-import { coreFakes, jsonReply } from '../../../core/testing';
+import type { Paging } from '../../../core/operations';
+import { FakeModals, FakeOverlays, coreFakes, jsonReply } from '../../../core/testing';
 import { FormItemPage } from '../../form-item/form-item.page';
-import { MyItemsPage, NO_PRODUCT } from './my-items.page';
+import { MyItemsPage } from './my-items.page';
 
 type Answer = Record<string, unknown> | 'offline';
 
@@ -28,8 +30,15 @@ const page = (rows: unknown[] | null, lastRow: number, totalRow: number) => ({
   PARAM: { lastRow, totalRow },
 });
 
+/** A request body as posted; only the list and the delete are posted here. */
+interface Body {
+  PAGE: string;
+  REQ: string;
+  INP: Partial<Paging> & { category?: string; id?: number };
+}
+
 function setup(answers: Answer[]) {
-  const bodies: any[] = [];
+  const bodies: Body[] = [];
   const queue = [...answers];
   const fakes = coreFakes(async (_url, init) => {
     bodies.push(JSON.parse(String(init.body)));
@@ -37,38 +46,19 @@ function setup(answers: Answer[]) {
     if (next === 'offline') throw new TypeError('Failed to fetch');
     return jsonReply(next);
   });
-  const modals: { component: unknown; props: any; close(data: unknown): void }[] = [];
-  const alerts: any[] = [];
+  const modals = new FakeModals();
+  const alerts = new FakeOverlays<AlertOptions>();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
-      {
-        provide: ModalController,
-        useValue: {
-          create: async (o: any) => {
-            let close!: (data: unknown) => void;
-            const closed = new Promise((r) => (close = r));
-            modals.push({ component: o.component, props: o.componentProps, close });
-            return { present: async () => {}, onDidDismiss: async () => ({ data: await closed }) };
-          },
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: { create: async (o: any) => (alerts.push(o), { present: async () => {} }) },
-      },
+      { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
     ],
   });
   const events: RefreshEvent[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
   const screen = TestBed.runInInjectionContext(() => new MyItemsPage());
-  const toasts = () =>
-    fakes.toasts.created.map((t) => [
-      t.options['message'],
-      t.options['buttons'][0].text,
-      t.options['position'],
-      t.options['color'],
-    ]);
+  const toasts = () => fakes.toasts.shown();
   return { screen, bodies, modals, alerts, events, toasts, queue };
 }
 
@@ -129,7 +119,7 @@ describe('MyItemsPage', () => {
   it('shows the small picture, or the no-product picture for an item without one', () => {
     const { screen } = setup([]);
     expect(screen.thumbnail(row(1))).toBe('http://localhost/img/small/p.jpg');
-    expect(screen.thumbnail(row(2, ''))).toBe(NO_PRODUCT);
+    expect(screen.thumbnail(row(2, ''))).toBe('assets/icon/no-product.jpg');
   });
 
   it.each<[string, unknown, boolean]>([
@@ -142,9 +132,9 @@ describe('MyItemsPage', () => {
     await settle();
     const opened = screen.addItem(screen.listing.dataItems()[0]);
     await settle();
-    expect(modals[0].component).toBe(FormItemPage);
-    expect(modals[0].props.item.id).toBe(1);
-    modals[0].close(result);
+    expect(modals.last.options.component).toBe(FormItemPage);
+    expect(modals.last.options.componentProps?.['item'].id).toBe(1);
+    void modals.last.dismiss(result);
     await opened;
     await settle();
     expect(bodies).toHaveLength(reloads ? 2 : 1);
@@ -156,7 +146,7 @@ describe('MyItemsPage', () => {
     await settle();
     void screen.addItem();
     await settle();
-    expect(modals[0].props).toEqual({ item: { id: '', title: '' } });
+    expect(modals.last.options.componentProps).toEqual({ item: { id: '', title: '' } });
   });
 
   it('deleting asks first, then deletes by id and reloads from the first page', async () => {
@@ -169,11 +159,11 @@ describe('MyItemsPage', () => {
     const sliding = { close: vi.fn() };
     await screen.confirmDelete(screen.listing.dataItems()[0], sliding);
     expect(sliding.close).toHaveBeenCalled();
-    expect([alerts[0].header, alerts[0].message]).toEqual(['Hapus Tawaran?', 'Anda akan menghapus penawaran ini.']);
-    expect(alerts[0].buttons.map((b: any) => b.text)).toEqual(['Tidak', 'Iya']);
+    expect([alerts.last.header, alerts.last.message]).toEqual(['Hapus Tawaran?', 'Anda akan menghapus penawaran ini.']);
+    expect(alerts.buttons().map((b) => b.text)).toEqual(['Tidak', 'Iya']);
     expect(bodies).toHaveLength(1);
     events.length = 0;
-    alerts[0].buttons[1].handler();
+    alerts.press('Iya');
     await settle();
     expect(bodies[1]).toEqual({ PAGE: 'set_item', REQ: 'delete', INP: { id: 1 } });
     expect(bodies[2].INP.lastrow).toBe(0);

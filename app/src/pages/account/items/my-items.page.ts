@@ -20,10 +20,10 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { FunctionService } from '../../../core/function.service';
+import { ModalGate } from '../../../core/modals';
 import { Operations } from '../../../core/operations';
 import { isSuccess, type ItemSummary } from '../../../core/records';
 import { ListingMore, PagedListing, PULL } from '../../../listing';
@@ -62,7 +62,6 @@ export const NO_PRODUCT = 'assets/icon/no-product.jpg';
 export class MyItemsPage {
   private readonly ops = inject(Operations);
   readonly funS = inject(FunctionService);
-  private readonly modalCtrl = inject(ModalController);
   private readonly alerts = inject(AlertController);
 
   readonly PULL = PULL;
@@ -70,7 +69,8 @@ export class MyItemsPage {
 
   /** Rows and the add button show once a reply carried a list (an empty one counts). */
   readonly hasList = signal(false);
-  private opening = false;
+  /** The item form, one at a time: a second tap while it opens would stack a second form. */
+  private readonly form = new ModalGate();
 
   readonly listing = new PagedListing({
     perPage: this.perPage,
@@ -80,14 +80,14 @@ export class MyItemsPage {
     onFirstPage: (reply) => this.hasList.set(Array.isArray(reply?.DATA)),
     // Also ends the spinner that the item form leaves up after a save.
     onEnd: () => {
-      this.funS.subscribeDataRefresh({ type: 'global_spinner', value: false });
-      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+      this.funS.spinner(false);
+      this.funS.progress(false);
     },
   });
 
   constructor() {
     addIcons({ add, arrowBack });
-    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    this.funS.progress(true);
     void this.listing.getItems();
   }
 
@@ -106,19 +106,11 @@ export class MyItemsPage {
 
   /** Opens the item form for a row, or for a new item; a save (true) reloads the list. */
   async addItem(item?: ItemSummary): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      const modal = await this.modalCtrl.create({
-        component: FormItemPage,
-        componentProps: { item: item ?? { id: '', title: '' } },
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss<unknown>();
-      if (data === true || data === 1) this.goFilter();
-    } finally {
-      this.opening = false;
-    }
+    const closed = await this.form.result<unknown>({
+      component: FormItemPage,
+      componentProps: { item: item ?? { id: '', title: '' } },
+    });
+    if (closed?.data === true || closed?.data === 1) this.goFilter();
   }
 
   async confirmDelete(item: ItemSummary, sliding?: { close(): unknown }): Promise<void> {
@@ -135,15 +127,15 @@ export class MyItemsPage {
   }
 
   async deleteItem(item: ItemSummary): Promise<void> {
-    this.funS.subscribeDataRefresh({ type: 'global_progress', value: true });
+    this.funS.progress(true);
     try {
       const reply = await this.ops.deleteItem(item.id);
       // The reload lowers the progress bar; a refusal leaves the row and lowers it here.
       if (isSuccess(reply)) this.goFilter();
-      else this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+      else this.funS.progress(false);
       void this.funS.presentToast(reply?.MSG ?? '', '', 'bottom', 'light');
     } catch {
-      this.funS.subscribeDataRefresh({ type: 'global_progress', value: false });
+      this.funS.progress(false);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { STORE } from '../core/store';
+import { STORE } from './store';
 
-export const LAST_ROUTE_KEY = '_lastRoute';
+const LAST_ROUTE_KEY = '_lastRoute';
 
 /**
  * The route a screen leaves behind for back buttons that have no history to go back to.
