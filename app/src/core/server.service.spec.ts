@@ -2,13 +2,23 @@ import { TestBed } from '@angular/core/testing';
 import { AuthenticateService } from './authenticate.service';
 import { Operations } from './operations';
 import { ServerService, TransportError } from './server.service';
-import { SETTINGS, Settings } from './settings';
+import { type AppSettings, SETTINGS, Settings } from './settings';
 import { coreFakes, jsonReply, type FetchHandler } from './testing';
+
+// Deployment values of their own, so a header or an address taken from anywhere else shows.
+const TEST_SETTINGS: AppSettings = {
+  ...Settings,
+  API_ENDPOINT: 'https://pasar.test/endpoint',
+  API_KEY: 'kunci-uji',
+  AUTHORIZATION: 'Bearer rahasia-uji',
+  REGION: { id: '73' },
+  OUTLET: { id: '7371', maps: '' },
+};
 
 function setup(handler: FetchHandler, production_mode: number | string | boolean = 1) {
   const fakes = coreFakes(handler);
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: SETTINGS, useValue: { ...Settings, production_mode } }],
+    providers: [...fakes.providers, { provide: SETTINGS, useValue: { ...TEST_SETTINGS, production_mode } }],
   });
   return {
     ...fakes,
@@ -27,12 +37,12 @@ describe('ServerService headers', () => {
     authS.isLoggedIn = true;
     await servS.postData({ PAGE: 'get_customer' });
     expect(calls[0].init.headers).toEqual({
-      Authorization: Settings.AUTHORIZATION,
+      Authorization: 'Bearer rahasia-uji',
       'process-data': 'false',
-      'api-key': Settings.API_KEY,
+      'api-key': 'kunci-uji',
       token: '',
-      region: Settings.REGION.id,
-      outlet: Settings.OUTLET.id,
+      region: '73',
+      outlet: '7371',
       uuid: '-',
       'app-version': '-',
       'app-code': '-',
@@ -40,7 +50,7 @@ describe('ServerService headers', () => {
       'Content-Type': 'application/json',
     });
     expect(authS.isLoggedIn).toBe(false);
-    expect(calls[0].url).toBe(Settings.API_ENDPOINT);
+    expect(calls[0].url).toBe('https://pasar.test/endpoint');
   });
 
   it('takes the token from the session and the device fields from "_INFO"', async () => {
@@ -162,7 +172,7 @@ describe('debug logging', () => {
     const written = JSON.stringify(log);
     expect(log.length).toBe(2);
     expect(written).toContain('set-otp');
-    for (const secret of ['123456', 'secret-token', 'stored-token', 'lapakora-public-key', Settings.AUTHORIZATION]) {
+    for (const secret of ['123456', 'secret-token', 'stored-token', 'kunci-uji', 'rahasia-uji']) {
       expect(written).not.toContain(secret);
     }
   });

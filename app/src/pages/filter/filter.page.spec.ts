@@ -159,7 +159,12 @@ describe('FilterPage', () => {
 
   it('reached by address edits a fresh record of its own', () => {
     const { page } = setup(undefined, false);
-    expect(page.inpFilter()).toEqual(freshFilter());
+    expect(page.inpFilter()).toEqual({
+      search: '',
+      category: '',
+      range_price: { lower: 0, upper: 20000 },
+      sort_by: '30-1',
+    });
   });
 
   it.each([
