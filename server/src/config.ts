@@ -19,6 +19,8 @@ export interface Config {
   appDist: string;
   seed: boolean;
   logLevel: string;
+  /** "json" lines (the default in production) or "pretty" ones for a developer. */
+  logFormat: 'json' | 'pretty';
   /** Fastify's trustProxy: which proxies may name the client (rate limits) and the protocol and host. */
   trustProxy: boolean | string;
 }
@@ -46,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(env.APP_DIST || resolve(serverDir, '../app/dist')),
     seed: !['0', 'false', 'no'].includes((env.SEED ?? '').toLowerCase()),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info'),
+    logFormat: logFormat(env.LOG_FORMAT, env.NODE_ENV === 'production'),
     trustProxy: proxySetting(env.TRUST_PROXY ?? ''),
   };
 }
@@ -55,4 +58,10 @@ function proxySetting(raw: string): boolean | string {
   const v = raw.trim();
   if (v === '' || v === 'false' || v === '0') return false;
   return v === 'true' ? true : v;
+}
+
+function logFormat(raw: string | undefined, production: boolean): 'json' | 'pretty' {
+  if (raw === 'json' || raw === 'pretty') return raw;
+  if (raw) throw new Error(`LOG_FORMAT is neither json nor pretty: ${raw}`);
+  return production ? 'json' : 'pretty';
 }

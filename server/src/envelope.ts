@@ -1,20 +1,14 @@
-// The reply envelope that every answer of POST /api carries.
-
-export interface Envelope {
-  CODE: number;
-  MSG: string;
-  DATA: unknown;
-  PARAM: unknown;
-  LOGIN_STATUS: number;
-  NEW_MAINIMAGE?: string;
-}
+// The reply envelope that every answer of POST /api carries, the refusal that operations throw,
+// and the messages that both the operations and the error handler answer with.
+import type { Data, Envelope, OperationKey, Param } from '@lapakora/protocol';
+import { LIMITS, MAX_PHOTOS } from './limits.ts';
 
 /** What an operation hands back; the route adds LOGIN_STATUS. */
-export interface Outcome {
-  code?: number;
+export interface Outcome<K extends OperationKey = OperationKey> {
+  code?: 0 | 1;
   msg?: string;
-  data?: unknown;
-  param?: unknown;
+  data?: Data<K>;
+  param?: Param<K>;
   newMainImage?: string;
   /** Set by operations that start or end a session, so LOGIN_STATUS tells the new state. */
   loggedIn?: boolean;
@@ -47,7 +41,21 @@ export const MSG = {
   unknownOperation: 'Permintaan tidak dikenal.',
   unauthorized: 'Akses ditolak: kunci aplikasi tidak valid.',
   tooLarge: 'Ukuran data terlalu besar.',
+  unsupportedType: 'Jenis konten tidak didukung.',
   internal: 'Terjadi kesalahan pada server, silakan coba lagi nanti.',
   notSignedIn: 'Silakan masuk terlebih dahulu.',
   notFound: 'Data tidak ditemukan.',
+  pathNotFound: 'Alamat tidak ditemukan.',
 };
+
+/** Faults of an upload are the user's to fix, so they get readable refusals. */
+export const UPLOAD_MSG = {
+  fileTooLarge: `Ukuran foto terlalu besar, maksimal ${LIMITS.fileBytes / 1024 / 1024} MB per foto.`,
+  tooManyParts: 'Formulir berisi terlalu banyak bagian.',
+  strayFile: 'Formulir berisi file yang tidak dikenal. Kirim ulang foto dari formulir penawaran.',
+  tooManyPhotos: `Maksimal ${MAX_PHOTOS} foto untuk satu penawaran. Hapus foto lain terlebih dahulu.`,
+  multipartOnly: 'Penawaran harus dikirim sebagai formulir dengan foto.',
+};
+
+/** The envelope of an address that does not exist. */
+export const NOT_FOUND_BODY: Envelope = { CODE: 0, MSG: MSG.pathNotFound, DATA: null, PARAM: null, LOGIN_STATUS: 0 };

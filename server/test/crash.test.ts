@@ -10,8 +10,9 @@ import sharp from 'sharp';
 import { DatabaseSync } from 'node:sqlite';
 import { backends, startServer, item, HEADERS, type TestServer } from './helpers.ts';
 import type { Database } from '../src/db/database.ts';
-import { buildApp, JOURNAL_STALE_MS } from '../src/app.ts';
-import { newImageDir, newPhotoName } from '../src/plugins/photos.ts';
+import { buildApp } from '../src/app.ts';
+import { JOURNAL_STALE_MS } from '../src/plugins/photo-journal.ts';
+import { newImageDir, newPhotoName, preparePhotos } from '../src/plugins/photo-store.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const photo = () =>
@@ -209,7 +210,7 @@ for (const backend of backends().filter((b) => b !== 'sqlite')) {
       const s = await startServer(backend, { seedItems: 0 });
       try {
         const { photos } = s.app.services;
-        const [ready] = await photos.prepare([
+        const [ready] = await preparePhotos([
           await sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } })
             .jpeg()
             .toBuffer(),
@@ -222,7 +223,7 @@ for (const backend of backends().filter((b) => b !== 'sqlite')) {
           [running, 0],
           [dead, JOURNAL_STALE_MS + 60_000],
         ] as const) {
-          await photos.writeDirect(dir, { ...ready, name });
+          await photos.write(dir, { ...ready, name });
           await s.db.run('INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?)', [
             dir,
             name,

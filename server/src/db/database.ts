@@ -215,3 +215,10 @@ export async function openDatabase(opts: { url?: string; file: string }): Promis
   if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) return openPostgres(opts.url);
   return new SqliteDatabase(opts.file);
 }
+
+/** Runs an INSERT ... RETURNING id and gives the new row's id. */
+export async function insertId(sql: Sql, statement: string, params: unknown[]): Promise<number> {
+  const row = await sql.get<{ id: number }>(statement, params);
+  if (!row) throw new Error(`no id returned by: ${statement.slice(0, 60)}`);
+  return Number(row.id);
+}

@@ -133,23 +133,33 @@ export const migrations: Migration[] = [
   },
 ];
 
+/** Any fixed number: every process that migrates a PostgreSQL database takes the same lock. */
+const MIGRATION_LOCK = 7_244_019_305;
+
+/**
+ * Brings the schema up to date in one transaction. On PostgreSQL, where several processes may
+ * start on one database at once, an advisory lock makes them take turns, so each migration runs
+ * once; SQLite's writing transaction is exclusive already. A failing step rolls back all of them
+ * and rejects, and the start stops.
+ */
 export async function migrate(db: Database): Promise<void> {
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const done = new Set(
-    (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)),
-  );
-  for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    const script = [m.common, m[db.dialect]].filter(Boolean).join('\n').replaceAll('{ID}', ID[db.dialect]);
-    await db.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    const done = new Set(
+      (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)),
+    );
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      const script = [m.common, m[tx.dialect]].filter(Boolean).join('\n').replaceAll('{ID}', ID[tx.dialect]);
       await tx.exec(script);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,
         new Date().toISOString(),
       ]);
-    });
-  }
+    }
+  });
 }

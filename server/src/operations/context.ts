@@ -1,47 +1,43 @@
+// What an operation is given and what it returns: typed from the protocol, so that a reply
+// field renamed here or there no longer compiles.
 import type { FastifyBaseLogger } from 'fastify';
+import type { Input, OperationKey } from '@lapakora/protocol';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Outcome } from '../envelope.ts';
+import type { MultipartForm } from '../http/multipart.ts';
 import type { QueryCache } from '../plugins/cache.ts';
 import type { Mailer } from '../plugins/mail.ts';
-import type { PhotoStore } from '../plugins/photos.ts';
+import type { PhotoJournal } from '../plugins/photo-journal.ts';
+import type { PhotoStore } from '../plugins/photo-store.ts';
 import type { SearchLog } from '../plugins/search-log.ts';
+import type { Session } from '../session.ts';
 
 export interface Services {
   config: Config;
   db: Database;
   photos: PhotoStore;
+  journal: PhotoJournal;
   mailer: Mailer;
   cache: QueryCache;
   searchLog: SearchLog;
   log: FastifyBaseLogger;
 }
 
-export interface Session {
-  customerId: number;
-  tokenHash: string;
-}
-
-export interface Call {
+export interface Call<K extends OperationKey = OperationKey> {
   services: Services;
   session: Session | null;
   /** Absolute base of this server's addresses, without a trailing slash. */
   baseUrl: string;
   /** The client's address, for rate limits. */
   client: string;
-  /** INP of a JSON request. */
-  inp: unknown;
-  /** The whole JSON body, for the operation that carries its fields at the top level. */
-  body: Record<string, unknown>;
-  /** Text parts and files of a multipart request; null for JSON. */
-  form: { fields: Record<string, string>; files: Buffer[] } | null;
+  /** The input, validated against the operation's schema (for a form: its text parts). */
+  input: Input<K>;
+  /** The pictures of a multipart request; empty for JSON. */
+  files: MultipartForm['files'];
 }
 
-export type Handler = (call: Call) => Promise<Outcome>;
+export type Handler<K extends OperationKey> = (call: Call<K>) => Promise<Outcome<K>>;
 
-/** Operations keyed by "PAGE" or "PAGE REQ". */
-export type Registry = Map<string, Handler>;
-
-export function operationKey(page: string, req?: string): string {
-  return req === undefined ? page : `${page} ${req}`;
-}
+/** One handler for every operation of the protocol. */
+export type Handlers = { [K in OperationKey]: Handler<K> };

@@ -1,8 +1,8 @@
 // The signed-in customer's profile.
 import { Refusal, MSG } from '../envelope.ts';
 import * as customers from '../repositories/customers.ts';
-import { parse, record, text } from '../schema.ts';
-import type { Call, Registry, Session } from './context.ts';
+import { requireSession } from '../session.ts';
+import type { Handlers } from './context.ts';
 
 export const PROFILE_MSG = {
   saved: 'Profil berhasil diperbarui.',
@@ -12,11 +12,6 @@ export const PROFILE_MSG = {
   nothing: 'Tidak ada data yang diubah.',
   otherEmail: 'Email tidak sesuai dengan akun yang sedang masuk.',
 };
-
-export function requireSession(call: Call): Session {
-  if (!call.session) throw new Refusal(MSG.notSignedIn);
-  return call.session;
-}
 
 export function cleanName(raw: string): string {
   const name = raw.trim().replace(/\s+/g, ' ');
@@ -34,26 +29,20 @@ export function cleanPhone(raw: string): string {
   return phone;
 }
 
-async function getCustomer(call: Call) {
+const getCustomer: Handlers['get_customer'] = async (call) => {
   const session = requireSession(call);
   const c = await customers.customerById(call.services.db, session.customerId);
   if (!c) throw new Refusal(MSG.notSignedIn);
-  return { data: { id: c.id, name: c.name, email: c.email, phone: c.phone } };
-}
+  return { data: { id: Number(c.id), name: c.name, email: c.email, phone: c.phone } };
+};
 
-const updateInput = record({
-  name: text({ max: 200, optional: true }),
-  phone: text({ max: 40, optional: true }),
-  email: text({ max: 320, fallback: '' }),
-});
-
-async function setCustomer(call: Call) {
+const setCustomer: Handlers['set_customer update'] = async (call) => {
   const session = requireSession(call);
-  const raw = call.inp as Record<string, unknown> | null;
-  const inp = parse(updateInput, call.inp);
+  const inp = call.input;
   const change: { name?: string; phone?: string } = {};
-  if (raw && 'name' in raw) change.name = cleanName(inp.name);
-  if (raw && 'phone' in raw) change.phone = cleanPhone(inp.phone);
+  // A field sent empty is a change too (and refused); a field not sent is left alone.
+  if (inp.name !== undefined) change.name = cleanName(inp.name);
+  if (inp.phone !== undefined) change.phone = cleanPhone(inp.phone);
   if (change.name === undefined && change.phone === undefined) throw new Refusal(PROFILE_MSG.nothing);
   const { db } = call.services;
   const me = await customers.customerById(db, session.customerId);
@@ -63,9 +52,9 @@ async function setCustomer(call: Call) {
   // The owner's phone is shown on every item, so cached pages must not keep the old one.
   if (change.phone !== undefined) call.services.cache.invalidate();
   return { msg: PROFILE_MSG.saved };
-}
+};
 
-export function register(ops: Registry): void {
-  ops.set('get_customer', getCustomer);
-  ops.set('set_customer update', setCustomer);
-}
+export const customerOps = {
+  get_customer: getCustomer,
+  'set_customer update': setCustomer,
+} satisfies Partial<Handlers>;

@@ -1,22 +1,20 @@
-// Reference lists: slides, the category and brand groups, popular searches,
-// locations, and the marketplace's articles.
-import { Refusal, MSG } from '../envelope.ts';
+// Reference lists: slides, the category and brand groups, popular searches, locations, and the
+// marketplace's articles.
+import type { ArticleContacts, CategoryScreenEntry, VariantEntry } from '@lapakora/protocol';
+import { LOCATIONS } from '../data/locations.ts';
+import { MSG, Refusal } from '../envelope.ts';
 import * as catalog from '../repositories/catalog.ts';
 import { publicCountsByCategory } from '../repositories/items.ts';
 import { normalise } from '../repositories/search-text.ts';
-import { LOCATIONS } from '../data/locations.ts';
-import { parse, record, text } from '../schema.ts';
-import type { Call, Registry } from './context.ts';
-
-const pageInput = record({ page: text({ max: 100, fallback: '' }) });
+import type { Call, Handlers } from './context.ts';
+import { DEFAULT_LOCATION } from './item-form.ts';
 
 /** Stored picture addresses are paths on this server; replies carry absolute ones. */
 export function absolute(base: string, pathOrUrl: string): string {
   return pathOrUrl.startsWith('/') ? `${base}${pathOrUrl}` : pathOrUrl;
 }
 
-async function slides(call: Call) {
-  parse(pageInput, call.inp);
+const slides: Handlers['get_lists slides'] = async (call) => {
   const rows = await call.services.cache.get('slides', () => catalog.slides(call.services.db));
   return {
     data: rows.map((s) => ({
@@ -27,7 +25,7 @@ async function slides(call: Call) {
       link: s.link,
     })),
   };
-}
+};
 
 function group<T>(rows: catalog.VariantRow[], child: (r: catalog.VariantRow) => T) {
   const groups: { parent: { label: string }; childs: T[] }[] = [];
@@ -39,47 +37,48 @@ function group<T>(rows: catalog.VariantRow[], child: (r: catalog.VariantRow) => 
   return groups;
 }
 
-function variantList(kind: 'category' | 'brand') {
-  return async (call: Call) => {
-    const { page } = parse(pageInput, call.inp);
-    const { db, cache } = call.services;
-    const rows = await cache.get(`variants:${kind}`, () => catalog.variants(db, kind));
-    if (kind === 'category' && page === 'pages/category') {
-      const totals = await cache.get('category-totals', () => publicCountsByCategory(db));
-      return {
-        data: group(rows, (r) => ({
-          label: r.label,
-          value: r.slug,
-          link: `/category/${r.slug}`,
-          image: r.image ? absolute(call.baseUrl, r.image) : '',
-          total: totals.get(r.slug) ?? 0,
-        })),
-      };
-    }
-    return { data: group(rows, (r) => ({ label: r.label, value: r.slug })) };
-  };
-}
+const variants = (call: Call, kind: 'category' | 'brand') =>
+  call.services.cache.get(`variants:${kind}`, () => catalog.variants(call.services.db, kind));
 
-async function searches(call: Call) {
-  parse(pageInput, call.inp);
+const pickerEntry = (r: catalog.VariantRow): VariantEntry => ({ label: r.label, value: r.slug });
+
+const categories: Handlers['get_lists category'] = async (call) => {
+  const rows = await variants(call, 'category');
+  if (call.input.page !== 'pages/category') return { data: group(rows, pickerEntry) };
+  const { db, cache } = call.services;
+  const totals = await cache.get('category-totals', () => publicCountsByCategory(db));
+  return {
+    data: group(rows, (r): CategoryScreenEntry => ({
+      label: r.label,
+      value: r.slug,
+      link: `/category/${r.slug}`,
+      image: r.image ? absolute(call.baseUrl, r.image) : '',
+      total: totals.get(r.slug) ?? 0,
+    })),
+  };
+};
+
+const brands: Handlers['get_lists brand'] = async (call) => ({
+  data: group(await variants(call, 'brand'), pickerEntry),
+});
+
+const searches: Handlers['get_lists search'] = async (call) => {
   const { searchLog, db } = call.services;
   await searchLog.flush();
   const since = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
   const words = await catalog.popularSearches(db, since, 10);
   return { data: words.map((w) => ({ slKEYWORDS: w })) };
-}
+};
 
 const NORMALISED = LOCATIONS.map((l) => ({ value: l, key: normalise(l) }));
 // The item form's default location leads the list before anything is typed.
-const DEFAULT_LOCATION = 'kota makassar';
 const INITIAL = [
   ...NORMALISED.filter((l) => l.value === DEFAULT_LOCATION),
   ...NORMALISED.filter((l) => l.value !== DEFAULT_LOCATION),
 ];
 
-async function locations(call: Call) {
-  const { search } = parse(record({ search: text({ max: 100, fallback: '' }) }), call.inp);
-  const want = normalise(search.trim()).replace(/\s+/g, ' ');
+const locations: Handlers['get_lists location'] = async (call) => {
+  const want = normalise(call.input.search.trim()).replace(/\s+/g, ' ');
   if (!want) return { data: INITIAL.slice(0, 50).map((l) => ({ value: l.value })) };
   const first = want.split(' ')[0];
   const startsWord = (key: string) => key.split(' ').some((w) => w.startsWith(first));
@@ -88,20 +87,32 @@ async function locations(call: Call) {
     (a, b) => Number(!startsWord(a.key)) - Number(!startsWord(b.key)),
   );
   return { data: hits.slice(0, 50).map((l) => ({ value: l.value })) };
+};
+
+/** The stored contacts, with every field the about screen reads present as text. */
+function contactsOf(json: string): ArticleContacts {
+  let x: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (parsed && typeof parsed === 'object') x = parsed as Record<string, unknown>;
+  } catch {
+    // a broken record shows no contacts
+  }
+  const text = (k: string) => (typeof x[k] === 'string' ? (x[k] as string) : '');
+  return { phone: text('phone'), wa: text('wa'), address: text('address') };
 }
 
-async function getArticle(call: Call) {
-  const { link } = parse(record({ link: text({ max: 100 }) }), call.inp);
-  const a = await catalog.article(call.services.db, link);
+const getArticle: Handlers['get_article'] = async (call) => {
+  const a = await catalog.article(call.services.db, call.input.link);
   if (!a) throw new Refusal(MSG.notFound);
-  return { data: { link: a.link, title: a.title, content: a.content }, param: JSON.parse(a.contacts) };
-}
+  return { data: { link: a.link, title: a.title, content: a.content }, param: contactsOf(a.contacts) };
+};
 
-export function register(ops: Registry): void {
-  ops.set('get_lists slides', slides);
-  ops.set('get_lists category', variantList('category'));
-  ops.set('get_lists brand', variantList('brand'));
-  ops.set('get_lists search', searches);
-  ops.set('get_lists location', locations);
-  ops.set('get_article', getArticle);
-}
+export const lists = {
+  'get_lists slides': slides,
+  'get_lists category': categories,
+  'get_lists brand': brands,
+  'get_lists search': searches,
+  'get_lists location': locations,
+  get_article: getArticle,
+} satisfies Partial<Handlers>;

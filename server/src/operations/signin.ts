@@ -1,10 +1,11 @@
 // Sign-in by e-mail code: "get-otp" mails a code, "set-otp" trades it for a
 // session, "set-logout" ends the session.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SessionRecord } from '@lapakora/protocol';
 import { Refusal } from '../envelope.ts';
 import * as customers from '../repositories/customers.ts';
-import { parse, record, text, flag } from '../schema.ts';
-import type { Call, Registry } from './context.ts';
+import { hashToken, newToken } from '../session.ts';
+import type { Handlers } from './context.ts';
 
 export const OTP_RULES = {
   ttlMs: 10 * 60_000,
@@ -39,38 +40,23 @@ export function normaliseEmail(raw: string): string {
   return email;
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 function hashCode(email: string, code: string): string {
   return createHash('sha256').update(`otp\u0000${email}\u0000${code}`).digest('hex');
 }
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
-function mailFor(code: string) {
+/** The sign-in mail: the code in the subject, so that it shows in the notification. */
+export function mailFor(code: string) {
   const subject = `Kode OTP Lapakora: ${code}`;
   const text = `Kode verifikasi Anda: ${code}\n\nKode ini berlaku 10 menit dan hanya dapat dipakai sekali. Jangan berikan kode ini kepada siapa pun.\nJika Anda tidak meminta kode ini, abaikan Email ini.`;
   const html = `<p>Kode verifikasi Anda:</p><p style="font-size:28px;letter-spacing:6px"><b>${code}</b></p><p>Kode ini berlaku 10 menit dan hanya dapat dipakai sekali. Jangan berikan kode ini kepada siapa pun.</p><p>Jika Anda tidak meminta kode ini, abaikan Email ini.</p>`;
   return { subject, text, html };
 }
 
-const getOtpInput = record({
-  status: flag(),
-  email: text({ max: 320 }),
-  name: text({ max: 100, fallback: '' }),
-  fcm_token: text({ max: 500, fallback: '' }),
-});
-const setOtpInput = record({
-  code: text({ max: 20 }),
-  email: text({ max: 320 }),
-  push_token: text({ max: 500, fallback: '' }),
-});
-
-async function getOtp(call: Call) {
+const getOtp: Handlers['set_login_customer get-otp'] = async (call) => {
   const { db, mailer } = call.services;
-  const inp = parse(getOtpInput, call.inp);
+  const inp = call.input;
   const email = normaliseEmail(inp.email);
   if (!mailer.available) throw new Refusal(SIGNIN_MSG.noMail);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -104,14 +90,14 @@ async function getOtp(call: Call) {
     throw new Refusal(SIGNIN_MSG.mailFailed);
   }
   return { msg: SIGNIN_MSG.sent };
-}
+};
 
-async function setOtp(call: Call) {
+const setOtp: Handlers['set_login_customer set-otp'] = async (call) => {
   const { db } = call.services;
-  const inp = parse(setOtpInput, call.inp);
+  const inp = call.input;
   const email = normaliseEmail(inp.email);
   const code = inp.code.trim();
-  const outcome = await db.transaction(async (tx) => {
+  const outcome = await db.transaction(async (tx): Promise<{ fail: string } | { session: SessionRecord }> => {
     const otp = await customers.latestOpenOtp(tx, email);
     if (!otp || otp.expires_at <= new Date().toISOString()) return { fail: SIGNIN_MSG.noCode };
     // The try is taken before the code is compared, so parallel guesses cannot share one.
@@ -134,13 +120,13 @@ async function setOtp(call: Call) {
     }
     if (!(await customers.useOtp(tx, otp.id))) return { fail: SIGNIN_MSG.noCode };
     const customer = (await customers.customerByEmail(tx, email)) ?? (await customers.insertCustomer(tx, email));
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const expiresAt = new Date(Date.now() + OTP_RULES.sessionDays * 86_400_000).toISOString();
     await customers.insertSession(tx, hashToken(token), customer.id, inp.push_token, expiresAt);
     return {
       session: {
         token,
-        id: customer.id,
+        id: Number(customer.id),
         email: customer.email,
         name: customer.name,
         phone: customer.phone,
@@ -151,15 +137,16 @@ async function setOtp(call: Call) {
   // A refused code keeps its counted try: the refusal is a reply, not a rollback.
   if ('fail' in outcome) return { code: 0, msg: outcome.fail, loggedIn: !!call.session };
   return { msg: SIGNIN_MSG.welcome, param: outcome.session, loggedIn: true };
-}
+};
 
-async function setLogout(call: Call) {
-  if (call.session) await call.services.db.transaction((tx) => customers.revokeSession(tx, call.session!.tokenHash));
+const setLogout: Handlers['set_login_customer set-logout'] = async (call) => {
+  const session = call.session;
+  if (session) await call.services.db.transaction((tx) => customers.revokeSession(tx, session.tokenHash));
   return { msg: SIGNIN_MSG.loggedOut, loggedIn: false };
-}
+};
 
-export function register(ops: Registry): void {
-  ops.set('set_login_customer get-otp', getOtp);
-  ops.set('set_login_customer set-otp', setOtp);
-  ops.set('set_login_customer set-logout', setLogout);
-}
+export const signin = {
+  'set_login_customer get-otp': getOtp,
+  'set_login_customer set-otp': setOtp,
+  'set_login_customer set-logout': setLogout,
+} satisfies Partial<Handlers>;

@@ -2,6 +2,7 @@
 // development server keeps the mail in an outbox (readable at /dev/outbox)
 // and prints the code on the console so a new user can still sign in; a
 // production server without SMTP has no way to send and says so.
+import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 
 export interface Mail {
@@ -16,6 +17,7 @@ export interface Mail {
 export interface Mailer {
   readonly available: boolean;
   send(mail: Mail): Promise<void>;
+  close?(): Promise<void>;
 }
 
 export interface OutboxMessage {
@@ -31,7 +33,7 @@ export class DevOutbox implements Mailer {
   readonly available = true;
   private messages: OutboxMessage[] = [];
   private print: (line: string) => void;
-  constructor(print: (line: string) => void = (line) => console.log(line)) {
+  constructor(print: (line: string) => void = printStandingOut) {
     this.print = print;
   }
   async send(mail: Mail): Promise<void> {
@@ -53,6 +55,15 @@ export class DevOutbox implements Mailer {
   }
 }
 
+/**
+ * The code line is what a developer looks for among the request logs: on a terminal it stands
+ * out in colour between blank lines; piped, it stays one plain line starting with "[outbox]".
+ */
+function printStandingOut(line: string): void {
+  if (process.stdout.isTTY) process.stdout.write(`\n\x1b[1;30;43m ${line} \x1b[0m\n\n`);
+  else console.log(line);
+}
+
 export class SmtpMailer implements Mailer {
   readonly available = true;
   private transport: Transporter;
@@ -60,6 +71,9 @@ export class SmtpMailer implements Mailer {
   constructor(url: string, from: string) {
     this.transport = nodemailer.createTransport(url);
     this.from = from;
+  }
+  async close(): Promise<void> {
+    this.transport.close();
   }
   async send(mail: Mail): Promise<void> {
     await this.transport.sendMail({
@@ -83,3 +97,19 @@ export function createMailer(opts: { smtpUrl: string; smtpFrom: string; producti
   if (opts.smtpUrl) return new SmtpMailer(opts.smtpUrl, opts.smtpFrom);
   return opts.production ? new NoMailer() : new DevOutbox();
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
+
+/** Decorates `mailer`: the given one, or the one the settings call for. */
+export const mailPlugin = fp<{ mailer?: Mailer; smtpUrl: string; smtpFrom: string; production: boolean }>(
+  async (app, opts) => {
+    const mailer = opts.mailer ?? createMailer(opts);
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', async () => mailer.close?.());
+  },
+  { name: 'mail' },
+);

@@ -1,13 +1,14 @@
-// Keywords that people search for, counted in memory and written in batches,
-// so a search page costs no write of its own.
+// Keywords that people search for, counted in memory and written in batches, so a search page
+// costs no write of its own. A graceful stop writes what is still counted.
+import fp from 'fastify-plugin';
 import type { Database } from '../db/database.ts';
 import { addSearchHits } from '../repositories/catalog.ts';
 import { queryWords } from '../repositories/search-text.ts';
 
 export class SearchLog {
   private pending = new Map<string, number>();
-  private timer: NodeJS.Timeout;
-  private db: Database;
+  private readonly timer: NodeJS.Timeout;
+  private readonly db: Database;
   constructor(db: Database, intervalMs = 5_000) {
     this.db = db;
     this.timer = setInterval(() => void this.flush().catch(() => undefined), intervalMs);
@@ -31,3 +32,21 @@ export class SearchLog {
     await this.flush();
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    searchLog: SearchLog;
+  }
+}
+
+export const searchLogPlugin = fp<{ intervalMs?: number }>(
+  async (app, opts) => {
+    const log = new SearchLog(app.db, opts.intervalMs);
+    app.decorate('searchLog', log);
+    // Runs before the database closes: the database's hook was added first and closes last.
+    app.addHook('onClose', async () => {
+      await log.close().catch((err) => app.log.error({ err }, 'search log flush failed'));
+    });
+  },
+  { name: 'search-log', dependencies: ['database'] },
+);

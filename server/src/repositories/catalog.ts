@@ -15,6 +15,11 @@ export async function variants(sql: Sql, kind: 'category' | 'brand'): Promise<Va
   return sql.all<VariantRow>('SELECT * FROM variants WHERE kind = ? ORDER BY group_sort, sort, slug', [kind]);
 }
 
+export async function countVariants(sql: Sql): Promise<number> {
+  const r = await sql.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM variants');
+  return Number(r?.n ?? 0);
+}
+
 export async function variantExists(sql: Sql, kind: 'category' | 'brand', slug: string): Promise<boolean> {
   return !!(await sql.get('SELECT 1 AS x FROM variants WHERE kind = ? AND slug = ?', [kind, slug]));
 }

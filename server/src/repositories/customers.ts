@@ -1,5 +1,5 @@
 // Customers, their sessions and their sign-in codes.
-import type { Sql } from '../db/database.ts';
+import { insertId, type Sql } from '../db/database.ts';
 
 export interface CustomerRow {
   id: number;
@@ -19,11 +19,12 @@ export async function customerById(sql: Sql, id: number): Promise<CustomerRow | 
 
 export async function insertCustomer(tx: Sql, email: string, name = '', phone = ''): Promise<CustomerRow> {
   const now = new Date().toISOString();
-  const row = await tx.get<{ id: number }>(
+  const id = await insertId(
+    tx,
     'INSERT INTO customers (email, name, phone, created_at) VALUES (?, ?, ?, ?) RETURNING id',
     [email, name, phone, now],
   );
-  return { id: Number(row!.id), email, name, phone, created_at: now };
+  return { id, email, name, phone, created_at: now };
 }
 
 export async function updateCustomer(tx: Sql, id: number, change: { name?: string; phone?: string }): Promise<void> {

@@ -1,6 +1,6 @@
 // All SQL about items and their photos. Every function takes the connection or
 // transaction to run on, so callers decide what is atomic.
-import type { Sql } from '../db/database.ts';
+import { insertId, type Sql } from '../db/database.ts';
 import { ftsQuery, queryWords, searchText } from './search-text.ts';
 
 export interface ItemRow {
@@ -168,6 +168,10 @@ export async function findById(sql: Sql, id: number): Promise<ItemRow | undefine
   ]);
 }
 
+export async function setViewCount(tx: Sql, id: number, views: number): Promise<void> {
+  await tx.run('UPDATE items SET count_view = ? WHERE id = ?', [views, id]);
+}
+
 export async function countView(sql: Sql, id: number): Promise<void> {
   await sql.run('UPDATE items SET count_view = count_view + 1 WHERE id = ?', [id]);
 }
@@ -207,7 +211,8 @@ export async function insertItem(
   const text = searchText(f.title, f.description);
   // The link is made unique by the id, which only exists after the insert.
   const tmp = `tmp-${f.image_dir}`;
-  const row = await tx.get<{ id: number }>(
+  const id = await insertId(
+    tx,
     `INSERT INTO items (link, owner_id, category, brand, title, description, search_text, price, old_price, wholesale_price,
                         minimum_order, unit, stock_ready, status, item_condition, location, extra, image_dir, main_image, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -235,7 +240,6 @@ export async function insertItem(
       now,
     ],
   );
-  const id = Number(row!.id);
   const link = `${slugify(f.title)}-${id}`;
   await tx.run('UPDATE items SET link = ? WHERE id = ?', [link, id]);
   await indexSearch(tx, id, text);

@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Sql } from '../db/database.ts';
 import type { Services } from '../operations/context.ts';
-import type { PreparedPhoto, PhotoStore } from '../plugins/photos.ts';
+import { FolderPhotoStore, type PreparedPhoto, type PhotoStore } from '../plugins/photo-store.ts';
 import * as catalog from '../repositories/catalog.ts';
 import * as customers from '../repositories/customers.ts';
 import * as items from '../repositories/items.ts';
@@ -78,7 +78,9 @@ export async function seedDemo(
     }),
   );
 
-  const imagesRoot = photos.root;
+  // The slides' and categories' pictures are files of this server's own folder.
+  const imagesRoot = photos.localRoot;
+  if (!imagesRoot) throw new Error('the demo data needs a local picture folder');
   await mkdir(join(imagesRoot, 'slides'), { recursive: true });
   await mkdir(join(imagesRoot, 'categories'), { recursive: true });
   for (const [slug, set] of pictures) await writeFile(join(imagesRoot, 'categories', `${slug}.jpg`), set[0].small);
@@ -100,7 +102,9 @@ export async function seedDemo(
   const start = Math.floor(Date.now() / 3_600_000) * 3_600_000 - count * 3_600_000 * 3;
   for (let n = 0; n < count; n++) {
     const special = n === 0;
-    const t = special ? TEMPLATES.find((x) => x.category === ITEM_WITHOUT_PHONE.category)! : pick(rnd, TEMPLATES);
+    const t = special
+      ? (TEMPLATES.find((x) => x.category === ITEM_WITHOUT_PHONE.category) ?? TEMPLATES[0])
+      : pick(rnd, TEMPLATES);
     const ownerIndex = special
       ? SELLERS.length - 1
       : n % 11 === 5
@@ -112,7 +116,7 @@ export async function seedDemo(
     const hasOld = rnd() < 0.3;
     const wholesale = t.wholesale && rnd() < 0.6;
     const used = rnd() < 0.45;
-    const set = pictures.get(t.category)!;
+    const set = pictures.get(t.category) ?? [];
     const nPhotos = special ? 2 : 1 + Math.floor(rnd() * PHOTOS_PER_CATEGORY);
     const itemPhotos = Array.from({ length: nPhotos }, (_, i) => ({
       ...set[(n + i) % set.length],
@@ -147,7 +151,9 @@ export async function seedDemo(
       },
     });
   }
-  for (const p of plans) for (const photo of p.photos) await photos.writeDirect(p.fields.image_dir, photo);
+  // Nothing is served while the seed runs, so its files need no journal, and no sync on a folder.
+  const write = photos instanceof FolderPhotoStore ? photos.writeQuickly.bind(photos) : photos.write.bind(photos);
+  for (const p of plans) for (const photo of p.photos) await write(p.fields.image_dir, photo);
 
   await db.transaction(async (tx) => {
     await loadReferenceData(tx);
@@ -159,7 +165,7 @@ export async function seedDemo(
         id,
         p.photos.map((x) => x.name),
       );
-      await tx.run('UPDATE items SET count_view = ? WHERE id = ?', [p.views, id]);
+      await items.setViewCount(tx, id, p.views);
     }
     await catalog.addSearchHits(
       tx,
@@ -250,8 +256,7 @@ export async function loadReferenceData(tx: Sql): Promise<void> {
 }
 
 export async function isEmpty(db: Database): Promise<boolean> {
-  const r = await db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM variants');
-  return Number(r?.n ?? 0) === 0;
+  return (await catalog.countVariants(db)) === 0;
 }
 
 export async function seedIfEmpty(

@@ -5,15 +5,21 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { NOT_FOUND_BODY } from '../envelope.ts';
 
 const NOT_BUILT = `Lapakora server is running, but the app has not been built yet.
 Run \`npm run build -w app\` and reload this page.
 `;
 
-export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: string; appDist: string }): Promise<void> {
-  mkdirSync(opts.imagesRoot, { recursive: true });
+export async function webRoutes(app: FastifyInstance, opts: { imagesRoot?: string; appDist: string }): Promise<void> {
+  if (opts.imagesRoot) await pictures(app, opts.imagesRoot);
+  await builtApp(app, opts.appDist);
+}
+
+async function pictures(app: FastifyInstance, root: string): Promise<void> {
+  mkdirSync(root, { recursive: true });
   await app.register(fastifyStatic, {
-    root: opts.imagesRoot,
+    root,
     prefix: '/images/',
     decorateReply: false,
     index: false,
@@ -22,11 +28,13 @@ export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: stri
     maxAge: '365d',
     immutable: true,
   });
+}
 
-  const index = join(opts.appDist, 'index.html');
-  if (existsSync(opts.appDist)) {
+async function builtApp(app: FastifyInstance, appDist: string): Promise<void> {
+  const index = join(appDist, 'index.html');
+  if (existsSync(appDist)) {
     await app.register(fastifyStatic, {
-      root: opts.appDist,
+      root: appDist,
       prefix: '/',
       // "/" itself is the app's start address.
       index: ['index.html'],
@@ -46,10 +54,7 @@ export async function registerWeb(app: FastifyInstance, opts: { imagesRoot: stri
     const reserved =
       path === '/api' || path.startsWith('/api/') || path.startsWith('/dev/') || path.startsWith('/images/');
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reserved) {
-      return reply
-        .code(404)
-        .type('application/json')
-        .send({ CODE: 0, MSG: 'Alamat tidak ditemukan.', DATA: null, PARAM: null, LOGIN_STATUS: 0 });
+      return reply.code(404).type('application/json').send(NOT_FOUND_BODY);
     }
     // App routes such as /item/<link> are the app's to draw.
     if (!existsSync(index)) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);

@@ -1,0 +1,81 @@
+// Browsing: the paged item lists of the home screen, the item list and my items.
+import { MAX_RANGE_PRICE, SORT_CODES, type Data, type Param, type SortCode } from '@lapakora/protocol';
+import * as items from '../repositories/items.ts';
+import type { ListingQuery } from '../repositories/items.ts';
+import { requireSession } from '../session.ts';
+import type { Call, Handlers } from './context.ts';
+import { summary } from './item-records.ts';
+
+type Page = { data: Data<'get_items /items'>; param: Param<'get_items /items'> };
+
+async function publicPage(call: Call, q: ListingQuery, perpage: number, lastrow: number): Promise<Page> {
+  const { db, cache } = call.services;
+  const key = JSON.stringify(q);
+  // Every app start asks for the same first pages, so pages are remembered like counts are.
+  const [rows, total] = await Promise.all([
+    cache.get(`rows:${key}:${perpage}:${lastrow}`, () => items.listPublic(db, q, perpage, lastrow)),
+    cache.get(`count:${key}`, () => items.countPublic(db, q)),
+  ]);
+  return {
+    data: rows.map((r) => summary(call.baseUrl, r)),
+    param: { lastRow: lastrow + rows.length, totalRow: total },
+  };
+}
+
+const home: Handlers['get_items /home'] = async (call) => {
+  const { category, perpage, lastrow } = call.input;
+  const { db, cache } = call.services;
+  // The bar shows category names and sends the chosen name back.
+  const slug = category ? await cache.get(`category:${category}`, () => items.categorySlug(db, category)) : undefined;
+  // The category bar comes with the first page only.
+  const [page, names] = await Promise.all([
+    publicPage(call, { category: slug, sort: '30-1' }, perpage, lastrow),
+    lastrow === 0 ? cache.get('public-categories', () => items.publicCategories(db)) : undefined,
+  ]);
+  if (!names) return page;
+  return { data: page.data, param: { ...page.param, category_list: names.map((c) => ({ category: c })) } };
+};
+
+const isSort = (s: string): s is SortCode => (SORT_CODES as readonly string[]).includes(s);
+
+const list: Handlers['get_items /items'] = async (call) => {
+  const inp = call.input;
+  const { lower, upper } = inp.range_price;
+  const q: ListingQuery = {
+    category: inp.category || undefined,
+    brand: inp.brand || undefined,
+    keyword: inp.search.trim() || undefined,
+    minPrice: lower > 0 ? lower * 1000 : undefined,
+    maxPrice: upper < MAX_RANGE_PRICE ? upper * 1000 : undefined,
+    sort: isSort(inp.sort_by) ? inp.sort_by : '30-1',
+  };
+  const page = await publicPage(call, q, inp.perpage, inp.lastrow);
+  // Only searches that found something are worth offering to others.
+  if (q.keyword && inp.lastrow === 0 && page.param.totalRow > 0) call.services.searchLog.record(q.keyword);
+  return page;
+};
+
+const own: Handlers['get_items account/items'] = async (call) => {
+  const { category, perpage, lastrow } = call.input;
+  const session = requireSession(call);
+  const { db } = call.services;
+  const [rows, total, categories] = await Promise.all([
+    items.listOwned(db, session.customerId, category, perpage, lastrow),
+    items.countOwned(db, session.customerId, category),
+    items.ownedCategories(db, session.customerId),
+  ]);
+  return {
+    data: rows.map((r) => summary(call.baseUrl, r)),
+    param: {
+      lastRow: lastrow + rows.length,
+      totalRow: total,
+      category_list: categories.map((c) => ({ category: c })),
+    },
+  };
+};
+
+export const browsing = {
+  'get_items /home': home,
+  'get_items /items': list,
+  'get_items account/items': own,
+} satisfies Partial<Handlers>;

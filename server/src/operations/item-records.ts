@@ -1,0 +1,52 @@
+// Item rows as the protocol's records: what cards, rows and the item screen draw.
+import type { ItemSummary, Publish } from '@lapakora/protocol';
+import { Refusal } from '../envelope.ts';
+import type { ItemRow } from '../repositories/items.ts';
+
+const PUBLISH: Record<string, Publish> = {
+  '1': { color: 'success', label: 'Tayang' },
+  '0': { color: 'medium', label: 'Terjual' },
+};
+
+export const ITEM_NOT_FOUND = 'Penawaran tidak ditemukan atau sudah dihapus.';
+
+/** Base address of an item's pictures, ending in "/". */
+export function imageUrl(baseUrl: string, row: Pick<ItemRow, 'image_dir'>): string {
+  return `${baseUrl}/images/items/${row.image_dir}/`;
+}
+
+export function summary(baseUrl: string, r: ItemRow): ItemSummary {
+  return {
+    id: Number(r.id),
+    link: r.link,
+    title: r.title,
+    category: r.category,
+    price: Number(r.price),
+    old_price: Number(r.old_price),
+    wholesale_price: Number(r.wholesale_price),
+    stock_ready: Number(r.stock_ready),
+    image: r.main_image,
+    image_url: imageUrl(baseUrl, r),
+    location: r.location,
+    count_view: Number(r.count_view),
+    last_update: r.updated_at,
+    publish: PUBLISH[r.status] ?? PUBLISH['1'],
+  };
+}
+
+/** The fields of the item form that have no column of their own, kept as JSON. */
+export function extraOf(r: Pick<ItemRow, 'extra'>): Record<string, unknown> {
+  try {
+    const x: unknown = JSON.parse(r.extra);
+    return x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** An id as the app sends it back (number or text), or the refusal that the item is not there. */
+export function itemId(v: unknown): number {
+  const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  if (!/^\d{1,12}$/.test(s) || Number(s) <= 0) throw new Refusal(ITEM_NOT_FOUND);
+  return Number(s);
+}

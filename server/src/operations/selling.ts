@@ -1,0 +1,135 @@
+// Selling: saving an item with its photos, deleting a photo, deleting the item. Every change of
+// an item first takes its row lock, so parallel requests see each other's photos and deletions.
+import { UPLOAD_MSG, Refusal } from '../envelope.ts';
+import { MAX_PHOTOS } from '../limits.ts';
+import { isPhotoName, newImageDir, preparePhotos } from '../plugins/photo-store.ts';
+import * as items from '../repositories/items.ts';
+import type { ItemRow } from '../repositories/items.ts';
+import { requireSession } from '../session.ts';
+import type { Call, Handlers } from './context.ts';
+import { checkForm, resolveForm } from './item-form.ts';
+import { ITEM_NOT_FOUND, itemId } from './item-records.ts';
+
+export const SELLING_MSG = {
+  saved: 'Penawaran berhasil disimpan.',
+  deleted: 'Penawaran berhasil dihapus.',
+  photoDeleted: 'Foto berhasil dihapus.',
+  photoNotFound: 'Foto tidak ditemukan.',
+};
+
+/** The cover: the one asked for if it is among the photos, else the stored one, else the first. */
+function chooseMain(wanted: string, stored: string, names: string[]): string {
+  if (wanted && names.includes(wanted)) return wanted;
+  if (stored && names.includes(stored)) return stored;
+  return names[0] ?? '';
+}
+
+function saveItem(mode: 'insert' | 'update') {
+  return async (call: Call<'set_item insert' | 'set_item update'>) => {
+    const session = requireSession(call);
+    const form = checkForm(call.input, mode);
+    if (call.files.length > MAX_PHOTOS) throw new Refusal(UPLOAD_MSG.tooManyPhotos);
+    const { db, journal, cache } = call.services;
+    let current: ItemRow | undefined;
+    if (form.id !== undefined) {
+      current = await items.findById(db, form.id);
+      if (!current || current.owner_id !== session.customerId) throw new Refusal(ITEM_NOT_FOUND);
+      if ((await items.photoNames(db, current.id)).length + call.files.length > MAX_PHOTOS)
+        throw new Refusal(UPLOAD_MSG.tooManyPhotos);
+    }
+    const fields = await resolveForm(db, form, current);
+    // Decoding happens before anything is written, so a bad file leaves no trace.
+    const prepared = await preparePhotos(call.files);
+    const imageDir = current?.image_dir ?? newImageDir();
+    const staged = await journal.stage(imageDir, prepared);
+    try {
+      const id = await db.transaction(async (tx) => {
+        const newNames = prepared.map((p) => p.name);
+        if (!current) {
+          const main = chooseMain(form.mainimage, '', newNames);
+          const { id } = await items.insertItem(tx, {
+            ...fields,
+            owner_id: session.customerId,
+            image_dir: imageDir,
+            main_image: main,
+          });
+          await items.addPhotos(tx, id, newNames);
+          await journal.commitStaged(tx, staged);
+          return id;
+        }
+        if (!(await items.lockItem(tx, current.id))) throw new Refusal(ITEM_NOT_FOUND);
+        const fresh = await items.findById(tx, current.id);
+        if (!fresh || fresh.owner_id !== session.customerId) throw new Refusal(ITEM_NOT_FOUND);
+        const existing = await items.photoNames(tx, current.id);
+        if (existing.length + newNames.length > MAX_PHOTOS) throw new Refusal(UPLOAD_MSG.tooManyPhotos);
+        await items.addPhotos(tx, current.id, newNames);
+        const main = chooseMain(form.mainimage, fresh.main_image, [...existing, ...newNames]);
+        await items.updateItem(tx, current.id, { ...fields, main_image: main });
+        await journal.commitStaged(tx, staged);
+        return current.id;
+      });
+      cache.invalidate();
+      return { msg: SELLING_MSG.saved, data: { id: Number(id) } };
+    } finally {
+      await journal.settle(staged);
+    }
+  };
+}
+
+const deleteItem: Handlers['set_item delete'] = async (call) => {
+  const session = requireSession(call);
+  const id = itemId(call.input.id);
+  const { db, journal, cache } = call.services;
+  const removed = await db.transaction(async (tx) => {
+    // Locked first, so that photos another save is adding are journalled too.
+    await items.lockItem(tx, id);
+    const row = await items.findById(tx, id);
+    if (!row || row.owner_id !== session.customerId) throw new Refusal(ITEM_NOT_FOUND);
+    const names = await items.photoNames(tx, id);
+    const entries = await journal.journalRemoval(tx, row.image_dir, names);
+    await items.deleteItem(tx, id);
+    return entries;
+  });
+  cache.invalidate();
+  await journal.settle(removed);
+  return { msg: SELLING_MSG.deleted };
+};
+
+const deleteImage: Handlers['set_item delete_image'] = async (call) => {
+  const session = requireSession(call);
+  const id = itemId(call.input.id);
+  const { name, mainimage: wanted } = call.input;
+  const { db, journal, cache } = call.services;
+  const row = await items.findById(db, id);
+  if (!row || row.owner_id !== session.customerId) throw new Refusal(ITEM_NOT_FOUND);
+  // The refusal still carries the photos as they are, so the form can show them.
+  const notFound = async () => ({
+    code: 0 as const,
+    msg: SELLING_MSG.photoNotFound,
+    data: await items.photoNames(db, id),
+    newMainImage: row.main_image,
+  });
+  if (!isPhotoName(name)) return notFound();
+  const result = await db.transaction(async (tx) => {
+    if (!(await items.lockItem(tx, id))) return null;
+    if (!(await items.removePhoto(tx, id, name))) return null;
+    const entries = await journal.journalRemoval(tx, row.image_dir, [name]);
+    const left = await items.photoNames(tx, id);
+    const fresh = await items.findById(tx, id);
+    if (!fresh) return null;
+    const stored = chooseMain('', fresh.main_image, left);
+    if (stored !== fresh.main_image) await items.setMainImage(tx, id, stored);
+    return { entries, left, main: chooseMain(wanted, stored, left) };
+  });
+  if (!result) return notFound();
+  cache.invalidate();
+  await journal.settle(result.entries);
+  return { msg: SELLING_MSG.photoDeleted, data: result.left, newMainImage: result.main };
+};
+
+export const selling = {
+  'set_item insert': saveItem('insert'),
+  'set_item update': saveItem('update'),
+  'set_item delete': deleteItem,
+  'set_item delete_image': deleteImage,
+} satisfies Partial<Handlers>;

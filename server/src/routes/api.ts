@@ -1,0 +1,95 @@
+// POST /api: every operation of the protocol. The app's keys are checked and the session is
+// resolved before the body is read; then the body names the operation by `PAGE` and `REQ`, its
+// input is validated against the operation's schema, and the handler's outcome goes back in the
+// envelope.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operationKey, operations, type OperationKey } from '@lapakora/protocol';
+import type { Config } from '../config.ts';
+import { envelope, MSG, Refusal, UPLOAD_MSG } from '../envelope.ts';
+import { readMultipart, type MultipartForm } from '../http/multipart.ts';
+import { parseInput } from '../input.ts';
+import type { Call, Handler, Services } from '../operations/context.ts';
+import { handlers } from '../operations/index.ts';
+import { FORM_MSG } from '../operations/item-form.ts';
+import { lookupSession, type Session } from '../session.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+    allowed: boolean;
+  }
+}
+
+/** Compares in time that does not depend on where the texts differ. */
+function sameText(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function baseUrl(req: FastifyRequest, config: Config): string {
+  return config.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+type Operation = (typeof operations)[OperationKey];
+
+/** The operation's input, checked against its schema, from wherever the operation carries it. */
+function inputOf(op: Operation, body: Record<string, unknown>, form: MultipartForm | null): unknown {
+  if ('FORM' in op) {
+    if (!form) throw new Refusal(UPLOAD_MSG.multipartOnly);
+    return parseInput(op.FORM, form.fields, 'form', ({ field, why }) => {
+      const label = (op.FORM.properties as Record<string, { title?: string }>)[field]?.title;
+      return why === 'terlalu panjang' && label ? FORM_MSG.tooLong(label) : MSG.badRequest;
+    });
+  }
+  // Only an item save travels as a form.
+  if (form) throw new Refusal(MSG.badRequest);
+  if ('INP' in op) return parseInput(op.INP, body.INP);
+  if ('TOP' in op) return parseInput(op.TOP, body, 'body');
+  return undefined;
+}
+
+export async function apiRoutes(app: FastifyInstance, opts: { services: Services }): Promise<void> {
+  const { services } = opts;
+  const { config } = services;
+  app.decorateRequest('session', null);
+  app.decorateRequest('allowed', false);
+
+  // Before the body is read, so a refused or oversized request still knows whether it came
+  // from a signed-in customer.
+  app.addHook('onRequest', async (req) => {
+    req.allowed =
+      sameText(req.headers['api-key'], config.apiKey) && sameText(req.headers.authorization, config.appAuthorization);
+    if (req.allowed) req.session = await lookupSession(services.db, req.headers.token);
+  });
+
+  app.post('/api', async (req, reply) => {
+    if (!req.allowed) return reply.code(401).send(envelope({ code: 0, msg: MSG.unauthorized }, false));
+    let body: Record<string, unknown>;
+    let form: MultipartForm | null = null;
+    if (req.isMultipart()) {
+      form = await readMultipart(req);
+      body = form.fields;
+    } else if (isRecord(req.body)) body = req.body;
+    else throw new Refusal(MSG.badRequest);
+    const page = typeof body.PAGE === 'string' ? body.PAGE : '';
+    const sub = body.REQ;
+    const key = typeof sub === 'string' ? operationKey(page, sub) : sub === undefined || sub === null ? page : '';
+    if (!Object.hasOwn(operations, key)) return envelope({ code: 0, msg: MSG.unknownOperation }, !!req.session);
+    const k = key as OperationKey;
+    const call: Call = {
+      services,
+      session: req.session,
+      baseUrl: baseUrl(req, config),
+      client: req.ip,
+      input: inputOf(operations[k], body, form) as Call['input'],
+      files: form?.files ?? [],
+    };
+    const outcome = await (handlers[k] as Handler<OperationKey>)(call);
+    return envelope(outcome, outcome.loggedIn ?? !!req.session);
+  });
+}
