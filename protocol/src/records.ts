@@ -11,36 +11,61 @@ export type Id = Static<typeof Id>;
 export const Publish = Type.Object({ color: Type.String(), label: Type.String() });
 export type Publish = Static<typeof Publish>;
 
-/** One card of a listing. */
+// Optional fields are sent by this server beside what the app relies on; the app reads none of them.
+
+/** One card of a listing, or one row of my items. */
 export const ItemSummary = Type.Object({
   id: Type.Integer(),
+  /** The item's public link: a card opens "/item/" + link. */
   link: Type.String(),
   title: Type.String(),
-  category: Type.String(),
   price: Type.Number(),
+  /** Shown struck through when above 0 and above `price`. */
   old_price: Type.Number(),
   wholesale_price: Type.Number(),
+  /** 0 or less: out of stock. */
   stock_ready: Type.Number(),
   /** File name of the main picture; "" for none. */
   image: Type.String(),
   /** Base address of the item's pictures, ending in "/". */
   image_url: Type.String(),
-  location: Type.String(),
-  count_view: Type.Number(),
-  last_update: Type.String(),
   publish: Publish,
+  category: Type.Optional(Type.String()),
+  location: Type.Optional(Type.String()),
+  count_view: Type.Optional(Type.Number()),
+  last_update: Type.Optional(Type.String()),
 });
 export type ItemSummary = Static<typeof ItemSummary>;
 
 /** The item screen's record, asked by the item's link. */
 export const ItemDetail = Type.Object({
-  ...ItemSummary.properties,
+  /** Quoted in the WhatsApp message to the seller. */
+  id: Type.Integer(),
+  /** Forms the item's public address. */
+  link: Type.String(),
+  title: Type.String(),
+  price: Type.Number(),
+  old_price: Type.Number(),
+  wholesale_price: Type.Number(),
+  /** The wholesale minimum order quantity, in `unit`. */
   minimum_order: Type.Number(),
   unit: Type.String(),
+  publish: Publish,
+  /** Date-time of the last change, shown as a relative time. */
+  last_update: Type.String(),
+  count_view: Type.Number(),
+  /** The seller's description, simple markup; "" for none. */
   description: Type.String(),
+  /** The seller's phone for call, SMS and WhatsApp; "" when the seller has none. */
   owner_phone: Type.String(),
-  item_condition: Type.String(),
+  image_url: Type.String(),
+  /** File names of the item's pictures, in display order. */
   image_list: Type.Array(Type.String()),
+  stock_ready: Type.Optional(Type.Number()),
+  image: Type.Optional(Type.String()),
+  category: Type.Optional(Type.String()),
+  location: Type.Optional(Type.String()),
+  item_condition: Type.Optional(Type.String()),
 });
 export type ItemDetail = Static<typeof ItemDetail>;
 
@@ -140,10 +165,11 @@ export const Place = Type.Object({ value: Type.String() });
 export type Place = Static<typeof Place>;
 
 export const CustomerProfile = Type.Object({
-  id: Type.Integer(),
+  /** An empty name or phone makes the account screen ask for them. */
   name: Type.String(),
   email: Type.String(),
   phone: Type.String(),
+  id: Type.Optional(Type.Integer()),
 });
 export type CustomerProfile = Static<typeof CustomerProfile>;
 

@@ -13,11 +13,15 @@ describe('AuthenticateService', () => {
     const { authS, store } = setup();
     expect(authS.getToken()).toBe('');
     expect(authS.isLoggedIn).toBe(false);
-    authS.setAuthenticatedUser({ token: 'tok', name: 'Budi', email: 'budi@contoh.id' });
+    const session = { token: 'tok', id: 3, name: 'Budi', email: 'budi@contoh.id', phone: '', expires_at: '2027-03-01' };
+    authS.setAuthenticatedUser(session);
     expect(JSON.parse(store.getItem('curentCustomer')!)).toEqual({
       token: 'tok',
+      id: 3,
       name: 'Budi',
       email: 'budi@contoh.id',
+      phone: '',
+      expires_at: '2027-03-01',
     });
     expect(authS.isLoggedIn).toBe(false);
     expect(authS.getToken()).toBe('tok');

@@ -1,17 +1,30 @@
-import { productForm, textForm } from './product-form';
-import type { ProductRecord, ProductValue } from './records';
+import { productForm, textForm, type ProductValue } from './product-form';
+import type { ProductRecord } from './records';
 
 const newItem = (): ProductRecord => ({
   id: '',
   group: 'produk',
   category: 'elektronik',
   title: 'Kipas angin',
+  subtitle: '',
+  price_a: '',
+  price_b: '',
   price_c: '150.000',
-  variant_f: 'new',
-  status: '1',
-  description: '',
+  point_a: '',
+  point_b: '',
+  point_c: '',
+  variant_a: 'for sale',
+  variant_b: '',
+  variant_c: '',
   variant_d: 'kota makassar',
+  variant_e: '',
+  variant_f: 'new',
+  description: '',
+  status: '1',
   serial: false,
+  stock_low: '',
+  stock_ready: '',
+  weight: '',
   mainimage: '',
   image_list: [],
   PAGE: 'set_item',
@@ -56,12 +69,25 @@ describe('productForm', () => {
       ['group', 'produk'],
       ['category', 'elektronik'],
       ['title', 'Kipas angin'],
+      ['subtitle', ''],
+      ['price_a', ''],
+      ['price_b', ''],
       ['price_c', '150.000'],
-      ['variant_f', 'new'],
-      ['status', '1'],
-      ['description', ''],
+      ['point_a', ''],
+      ['point_b', ''],
+      ['point_c', ''],
+      ['variant_a', 'for sale'],
+      ['variant_b', ''],
+      ['variant_c', ''],
       ['variant_d', 'kota makassar'],
+      ['variant_e', ''],
+      ['variant_f', 'new'],
+      ['description', ''],
+      ['status', '1'],
       ['serial', 'false'],
+      ['stock_low', ''],
+      ['stock_ready', ''],
+      ['weight', ''],
       ['mainimage', ''],
       ['image_list', ''],
       ['PAGE', 'set_item'],
@@ -78,7 +104,8 @@ describe('productForm', () => {
   });
 
   it('never lets a PAGE or REQ held in the record name another operation', () => {
-    const record = { ...newItem(), PAGE: 'get_items', REQ: 'delete' };
+    // As a server might send it back with an edited item: the types cannot promise otherwise.
+    const record = { ...newItem(), PAGE: 'get_items', REQ: 'delete' } as unknown as ProductRecord;
     const form = productForm(record, 'update', []);
     expect(form.getAll('PAGE')).toEqual(['set_item']);
     expect(form.getAll('REQ')).toEqual(['update']);

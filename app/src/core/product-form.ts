@@ -1,4 +1,14 @@
-import type { ProductRecord, ProductValue } from './records';
+import type { ItemForm } from '@lapakora/protocol';
+import type { ProductRecord } from './records';
+
+/** A field value of the item form's record, as the multipart save knows how to write it. */
+export type ProductValue =
+  ProductRecord[keyof ProductRecord] | null | readonly ProductValue[] | { [key: string]: unknown };
+
+/** Every field of the record has its part in the form the server reads: a field the protocol lacks stops the build. */
+type FormCoversRecord = keyof ProductRecord extends keyof ItemForm ? true : never;
+const formCoversRecord: FormCoversRecord = true;
+void formCoversRecord;
 
 /** A picture added in the item form, in the order it was added. */
 export interface UploadPicture {
@@ -25,7 +35,7 @@ export function textForm(value: ProductValue): string {
  */
 export function productForm(record: ProductRecord, req: 'insert' | 'update', pictures: UploadPicture[]): FormData {
   const form = new FormData();
-  const fields: [string, ProductValue][] = Object.entries(record).map(([name, value]) => [
+  const fields: [string, ProductValue][] = Object.entries(record).map(([name, value]: [string, ProductValue]) => [
     name,
     name === 'PAGE' ? 'set_item' : name === 'REQ' ? req : value,
   ]);

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { Value } from 'typebox/value';
+import { operationKey, operations, type OperationKey } from '@lapakora/protocol';
 import { AuthenticateService } from './authenticate.service';
 import { Operations } from './operations';
+import type { ListingFilter, ProductRecord } from './records';
 import { ServerService, TransportError } from './server.service';
 import { type AppSettings, SETTINGS, Settings } from './settings';
 import { coreFakes, jsonReply, type FetchHandler } from './testing';
@@ -185,72 +188,168 @@ describe('debug logging', () => {
 });
 
 describe('operations catalogue', () => {
-  async function bodyOf(call: (ops: Operations) => Promise<unknown>) {
+  async function sent(call: (ops: Operations) => Promise<unknown>) {
     const { ops, calls } = setup(() => jsonReply({ CODE: 1 }));
     await call(ops);
-    return JSON.parse(calls[0].init.body as string);
+    return calls[0].init.body;
+  }
+  const bodyOf = async (call: (ops: Operations) => Promise<unknown>) => JSON.parse((await sent(call)) as string);
+
+  /** The schema the server validates the request with: the body fits it, or the server would refuse it. */
+  function fitsProtocol(body: Record<string, unknown>) {
+    const key = operationKey(body.PAGE as string, body.REQ as string | undefined) as OperationKey;
+    const op = operations[key];
+    expect(op, key).toBeDefined();
+    if ('INP' in op) expect(Value.Errors(op.INP, body.INP)).toEqual([]);
+    else if ('TOP' in op) expect(Value.Errors(op.TOP, body)).toEqual([]);
+    else expect('INP' in body).toBe(false);
   }
 
-  it.each([
+  const filter: ListingFilter = {
+    search: 'kursi',
+    category: 'perabot',
+    range_price: { lower: 100, upper: 20000 },
+    sort_by: '0-9',
+  };
+
+  it.each<[string, (o: Operations) => Promise<unknown>, Record<string, unknown>]>([
     [
       'home items',
-      (o: Operations) => o.homeItems('', { perpage: 16, lastrow: 0 }),
+      (o) => o.homeItems('', { perpage: 16, lastrow: 0 }),
       { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } },
     ],
     [
-      'item by link in title',
-      (o: Operations) => o.itemByLink('kursi-jati'),
-      { PAGE: 'get_item', INP: { title: 'kursi-jati' } },
+      'item list with the filter, then the paging',
+      (o) => o.listItems(filter, { perpage: 16, lastrow: 32 }),
+      {
+        PAGE: 'get_items',
+        REQ: '/items',
+        INP: {
+          search: 'kursi',
+          category: 'perabot',
+          range_price: { lower: 100, upper: 20000 },
+          sort_by: '0-9',
+          perpage: 16,
+          lastrow: 32,
+        },
+      },
     ],
-    ['customer without INP or REQ', (o: Operations) => o.customer(), { PAGE: 'get_customer' }],
-    ['sign-out without INP', (o: Operations) => o.logout(), { PAGE: 'set_login_customer', REQ: 'set-logout' }],
     [
-      'article without REQ',
-      (o: Operations) => o.article('tentang-kami'),
-      { PAGE: 'get_article', INP: { link: 'tentang-kami' } },
+      'my items, always of every category',
+      (o) => o.myItems({ perpage: 24, lastrow: 24 }),
+      { PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 24 } },
     ],
+    ['item by link in title', (o) => o.itemByLink('kursi-jati'), { PAGE: 'get_item', INP: { title: 'kursi-jati' } }],
+    ['item by id, without REQ', (o) => o.itemById(31), { PAGE: 'get_item', INP: { id: 31 } }],
     [
       'delete_image at the top level',
-      (o: Operations) => o.deleteImage(7, 'a.jpg', 'b.jpg'),
+      (o) => o.deleteImage(7, 'a.jpg', 'b.jpg'),
       { PAGE: 'set_item', REQ: 'delete_image', id: 7, name: 'a.jpg', mainimage: 'b.jpg' },
     ],
+    ['delete an item', (o) => o.deleteItem('12'), { PAGE: 'set_item', REQ: 'delete', INP: { id: '12' } }],
+    ['slides', (o) => o.slides(), { PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } }],
     [
       'category screen list',
-      (o: Operations) => o.categoryGroups(),
+      (o) => o.categoryGroups(),
       { PAGE: 'get_lists', REQ: 'category', INP: { page: 'pages/category' } },
     ],
     [
-      'variant picker list',
-      (o: Operations) => o.variantGroups('category'),
+      'variant picker list of categories',
+      (o) => o.variantGroups('category'),
       { PAGE: 'get_lists', REQ: 'category', INP: { page: 'modals/variant' } },
     ],
     [
+      'variant picker list of brands',
+      (o) => o.variantGroups('brand'),
+      { PAGE: 'get_lists', REQ: 'brand', INP: { page: 'modals/variant' } },
+    ],
+    [
+      'popular searches',
+      (o) => o.popularSearches(),
+      { PAGE: 'get_lists', REQ: 'search', INP: { page: 'item/search' } },
+    ],
+    ['places', (o) => o.places('gowa'), { PAGE: 'get_lists', REQ: 'location', INP: { search: 'gowa' } }],
+    ['article without REQ', (o) => o.article('tentang-kami'), { PAGE: 'get_article', INP: { link: 'tentang-kami' } }],
+    ['customer without INP or REQ', (o) => o.customer(), { PAGE: 'get_customer' }],
+    [
+      'profile name',
+      (o) => o.updateCustomer('name', 'Siti', 'a@b.co'),
+      { PAGE: 'set_customer', REQ: 'update', INP: { name: 'Siti', email: 'a@b.co' } },
+    ],
+    [
+      'profile phone',
+      (o) => o.updateCustomer('phone', '0812', 'a@b.co'),
+      { PAGE: 'set_customer', REQ: 'update', INP: { phone: '0812', email: 'a@b.co' } },
+    ],
+    [
       'code request',
-      (o: Operations) => o.requestCode('a@b.co'),
+      (o) => o.requestCode('a@b.co'),
       { PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email: 'a@b.co', name: '', fcm_token: '' } },
     ],
     [
-      'profile update',
-      (o: Operations) => o.updateCustomer('phone', '0812', 'a@b.co'),
-      { PAGE: 'set_customer', REQ: 'update', INP: { phone: '0812', email: 'a@b.co' } },
+      'code check',
+      (o) => o.checkCode('123456', 'a@b.co'),
+      { PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: '123456', email: 'a@b.co', push_token: '' } },
     ],
+    ['sign-out without INP', (o) => o.logout(), { PAGE: 'set_login_customer', REQ: 'set-logout' }],
   ])('%s', async (_case, call, expected) => {
-    expect(await bodyOf(call)).toEqual(expected);
+    const body = await bodyOf(call);
+    expect(body).toEqual(expected);
+    fitsProtocol(body);
   });
 
-  it.each([
-    [
-      'without brand',
-      { search: 'kursi', category: '', range_price: { lower: 0, upper: 20000 }, sort_by: '30-1' as const },
-      ['search', 'category', 'range_price', 'sort_by', 'perpage', 'lastrow'],
-    ],
+  it.each<[string, ListingFilter, string[]]>([
+    ['without brand', filter, ['search', 'category', 'range_price', 'sort_by', 'perpage', 'lastrow']],
     [
       'with brand',
-      { search: '', category: 'mebel', range_price: { lower: 0, upper: 500 }, sort_by: '0-9' as const, brand: 'ikea' },
+      { search: '', category: 'mebel', range_price: { lower: 0, upper: 500 }, sort_by: '9-0', brand: 'ikea' },
       ['search', 'category', 'range_price', 'sort_by', 'brand', 'perpage', 'lastrow'],
     ],
-  ])('sends the list filter %s in its own order, then the paging', async (_case, filter, keys) => {
-    const body = await bodyOf((o) => o.listItems(filter, { perpage: 16, lastrow: 16 }));
+    [
+      'with brand left undefined',
+      { ...filter, brand: undefined },
+      ['search', 'category', 'range_price', 'sort_by', 'perpage', 'lastrow'],
+    ],
+  ])('sends the list filter %s in its own order, then the paging', async (_case, f, keys) => {
+    const body = await bodyOf((o) => o.listItems(f, { perpage: 16, lastrow: 16 }));
     expect(Object.keys(body.INP)).toEqual(keys);
   });
+
+  it.each(['insert', 'update'] as const)('saves an item (%s) as a form the server reads, without INP', async (req) => {
+    const form = (await sent((o) => o.saveItem(record, req, []))) as FormData;
+    expect(form).toBeInstanceOf(FormData);
+    expect([form.getAll('PAGE'), form.getAll('REQ'), form.has('INP')]).toEqual([['set_item'], [req], false]);
+    const fields = Object.fromEntries([...form.entries()].map(([k, v]) => [k, String(v)]));
+    expect(Value.Errors(operations[`set_item ${req}`].FORM, fields)).toEqual([]);
+  });
 });
+
+const record: ProductRecord = {
+  id: 5,
+  group: 'produk',
+  category: 'perabot',
+  title: 'Kursi Jati',
+  subtitle: '',
+  price_a: '',
+  price_b: '',
+  price_c: '1.250.000',
+  point_a: '',
+  point_b: '',
+  point_c: '',
+  variant_a: 'for sale',
+  variant_b: '',
+  variant_c: '',
+  variant_d: 'kota makassar',
+  variant_e: '',
+  variant_f: 'used',
+  description: '',
+  status: '1',
+  serial: false,
+  stock_low: '',
+  stock_ready: '3',
+  weight: '',
+  mainimage: 'a.jpg',
+  image_list: ['a.jpg'],
+  image_url: 'http://x/images/items/abc/',
+  old_price: 0,
+};

@@ -14,6 +14,7 @@ const base: ItemSummary = {
   stock_ready: 3,
   image: 'a.jpg',
   image_url: 'http://pics.test/items/',
+  publish: { color: 'success', label: 'Tayang' },
 };
 
 function render(changes: Partial<ItemSummary> = {}, grosir = false) {

@@ -23,6 +23,7 @@ const getItem: Handlers['get_item'] = async (call) => {
   await items.countView(db, row.id);
   const detail: ItemDetail = {
     ...summary(call.baseUrl, row),
+    last_update: row.updated_at,
     count_view: Number(row.count_view) + 1,
     minimum_order: Number(row.minimum_order),
     unit: row.unit,

@@ -20,7 +20,7 @@ import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { ModalGate, ScreenExit } from '../../core/modals';
 import { Operations } from '../../core/operations';
-import { isSuccess, type CategoryEntry, type ItemSummary, type ProductRecord } from '../../core/records';
+import { isSuccess, type CategoryEntry, type Id, type ItemSummary, type ProductRecord } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { PlacesPage, type PlaceResult } from '../places/places.page';
 import { VariantPage } from '../variant/variant.page';
@@ -31,7 +31,12 @@ export const NOT_LOADED =
   'Data penawaran belum berhasil dimuat, jadi belum bisa disimpan. Tutup formulir ini lalu buka lagi.';
 
 /** The opener's item: a row of my items, or a record with an empty `id` for a new item. */
-export type FormItemInput = Pick<ItemSummary, 'id' | 'title'> & Partial<ItemSummary>;
+export type FormItemInput = { id: Id; title: string } & Partial<Omit<ItemSummary, 'id' | 'title'>>;
+
+/** The record's fields that the form edits as text (not the operation's own `PAGE` and `REQ`). */
+export type TextField = {
+  [K in keyof ProductRecord]-?: string extends NonNullable<ProductRecord[K]> ? K : never;
+}[keyof ProductRecord];
 
 @Component({
   selector: 'app-form-item',
@@ -107,7 +112,7 @@ export class FormItemPage implements OnInit {
     this.INFO.platform = this.device.isNative ? 'native' : 'browser';
   }
 
-  private async loadItem(id: NonNullable<ItemSummary['id']>): Promise<void> {
+  private async loadItem(id: Id): Promise<void> {
     try {
       const reply = await this.ops.itemById(id);
       const data = reply?.DATA;
@@ -126,12 +131,12 @@ export class FormItemPage implements OnInit {
 
   // ---- fields ----
 
-  setField(field: string, value: string | null | undefined): void {
+  setField(field: TextField, value: string | null | undefined): void {
     this.inpProduct.update((r) => ({ ...r, [field]: value ?? '' }));
   }
 
-  field(name: string): string {
-    const value = this.inpProduct()[name];
+  field(name: TextField): string {
+    const value: unknown = this.inpProduct()[name];
     return value === null || value === undefined ? '' : String(value);
   }
 

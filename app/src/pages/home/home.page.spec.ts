@@ -39,6 +39,7 @@ const item = (n: number): ItemSummary => ({
   stock_ready: 1,
   image: '',
   image_url: '',
+  publish: { color: 'success', label: 'Tayang' },
 });
 const page = (ids: number[], lastRow: number, totalRow: number, category_list?: { category: string }[]): ListReply => ({
   CODE: 1,

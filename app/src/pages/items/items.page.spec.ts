@@ -21,6 +21,7 @@ function item(n: number): ItemSummary {
     stock_ready: 1,
     image: '',
     image_url: '',
+    publish: { color: 'success', label: 'Tayang' },
   };
 }
 
