@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { backends, startServer, item, HEADERS, type TestServer } from './helpers.ts';
+import type { Envelope } from '@lapakora/protocol';
+import { backends, startServer, item, HEADERS, type RawReply, type TestServer } from './helpers.ts';
 
 const SQL = "1'; DROP TABLE items; --";
 const PATH = '../../../etc/passwd';
@@ -50,7 +51,7 @@ async function state(s: TestServer): Promise<string> {
 
 type Case = {
   name: string;
-  send: (s: TestServer, token: string) => Promise<{ status: number; body: any }>;
+  send: (s: TestServer, token: string) => Promise<RawReply>;
   refused: boolean;
 };
 
@@ -61,10 +62,12 @@ const json = (name: string, body: unknown, refused = true): Case => ({
 });
 
 /** Replaces one field of INP (or of the top level) of a valid body. */
-function mutate(base: Record<string, any>, path: string[], value: unknown): Record<string, any> {
+type Json = { [key: string]: unknown };
+
+function mutate(base: Json, path: string[], value: unknown): Json {
   const copy = structuredClone(base);
   let at = copy;
-  for (const k of path.slice(0, -1)) at = at[k];
+  for (const k of path.slice(0, -1)) at = at[k] as Json;
   at[path.at(-1)!] = value;
   return copy;
 }
@@ -84,7 +87,7 @@ function jsonCases(ids: { mine: number; photo: string }): Case[] {
   // an operation that changes data (`mutating`) must refuse it, a reader may treat it as plain text.
   const ops: {
     op: string;
-    body: Record<string, any>;
+    body: Json;
     text?: string[][];
     hostile?: string[][];
     numbers?: string[][];
@@ -214,7 +217,7 @@ function rawCases(): Case[] {
         headers,
         body: typeof body === 'string' ? body : new Uint8Array(body),
       });
-      return { status: res.status, body: JSON.parse(await res.text()) };
+      return { status: res.status, body: JSON.parse(await res.text()) as Envelope };
     },
   });
   const B = 'grenz';
@@ -268,7 +271,7 @@ function formCases(ids: { mine: number; theirs: number }, pictures: Record<strin
       for (const [k, v] of fields) fd.append(k, v);
       for (const [k, data] of files) fd.append(k, new Blob([new Uint8Array(data)]), 'foto.jpg');
       const res = await fetch(`${s.url}/api`, { method: 'POST', headers: { ...HEADERS, token }, body: fd });
-      return { status: res.status, body: await res.json() };
+      return { status: res.status, body: (await res.json()) as Envelope };
     },
   });
   const insert = (over: Record<string, string> = {}) =>
@@ -346,7 +349,7 @@ for (const backend of backends()) {
     let pictures: Record<string, Buffer>;
     before(async () => {
       s = await startServer(backend, { seedItems: 3 });
-      seller = await s.signIn('penjual@contoh.id');
+      seller = await s.sessionFor('penjual@contoh.id');
       const base = sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } });
       pictures = {
         jpeg: await base.clone().jpeg().toBuffer(),
@@ -355,12 +358,10 @@ for (const backend of backends()) {
       };
       const saved = await s.save(item({ title: 'Barang Sendiri' }), [{ name: 'a.jpg', data: pictures.jpeg }], seller);
       assert.equal(saved.CODE, 1, saved.MSG);
-      const mine = saved.DATA.id as number;
-      const rec = (await s.api({ PAGE: 'get_item', INP: { id: mine } }, seller)).body.DATA;
+      const mine = saved.DATA.id;
+      const rec = await s.record(mine, seller);
       const theirs = Number((await s.db.get<{ id: number }>('SELECT MIN(id) AS id FROM items'))!.id);
       ids = { mine, theirs, photo: rec.image_list[0] };
-      // The rate-limit counts must not turn valid-looking requests into refusals for the wrong reason.
-      await s.db.run('DELETE FROM otp_codes');
     });
     after(() => s.close());
 
@@ -398,10 +399,10 @@ for (const backend of backends()) {
         seller,
       );
       assert.equal(r.CODE, 1, r.MSG);
-      const rec = (await s.api({ PAGE: 'get_item', INP: { id: r.DATA.id } }, seller)).body.DATA;
+      const rec = await s.record(r.DATA.id, seller);
       assert.equal(rec.title, title);
-      assert.match(rec.link, /^[a-z0-9-]+$/);
-      assert.match(rec.image_url, /\/images\/items\/[a-z0-9]+\/$/);
+      assert.match(rec.link ?? '', /^[a-z0-9-]+$/);
+      assert.match(rec.image_url ?? '', /\/images\/items\/[a-z0-9]+\/$/);
       assert.notEqual(r.DATA.id, ids.theirs);
       assert.equal(
         (await s.api({ PAGE: 'get_item', INP: { id: ids.theirs } }, seller)).body.CODE,
@@ -426,7 +427,7 @@ for (const backend of backends()) {
       it(`keeps only plain markup from a description with ${name}`, async () => {
         const r = await s.save(item({ title: `Deskripsi ${name}`, description }), [], seller);
         assert.equal(r.CODE, 1, r.MSG);
-        const stored = (await s.api({ PAGE: 'get_item', INP: { id: r.DATA.id } }, seller)).body.DATA.description;
+        const stored = (await s.record(r.DATA.id, seller)).description;
         assert.ok(stored.startsWith(kept), stored);
         assert.doesNotMatch(stored, /<(?!\/?(b|strong|i|em|u|br|p|ul|ol|li)>)/);
       });

@@ -1,40 +1,81 @@
-// Starts the real server on a free port with a fresh database and data folder
-// for each test file, on every configured backend.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// One helper per repeated chore of the server tests: a real server on a free port with a fresh
+// database and data folder (in this process, or as a child process), requests with the app's
+// headers whose replies are checked against the protocol, sessions, picture files and the files
+// on disk.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import sharp from 'sharp';
+import { Value } from 'typebox/value';
+import {
+  Envelope,
+  operations,
+  type ItemDetail,
+  type JsonOperationKey,
+  type ProductRecord,
+  type Reply,
+  type RequestBody,
+} from '@lapakora/protocol';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, openPglite, type Database } from '../src/db/database.ts';
+import { insertCustomer, customerByEmail, insertSession } from '../src/repositories/customers.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
+import { hashToken, newToken } from '../src/session.ts';
 
 export const HEADERS = { 'api-key': 'lapakora-public-key', authorization: 'Bearer lapakora-app' };
+export const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** SQLite always; PostgreSQL through PGlite, or the real server named by DATABASE_URL_TEST. */
 export function backends(): string[] {
   return ['sqlite', process.env.DATABASE_URL_TEST ? 'postgres' : 'pglite'];
 }
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the real PostgreSQL server of DATABASE_URL_TEST, and its removal. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.DATABASE_URL_TEST;
+  if (!admin) throw new Error('DATABASE_URL_TEST is not set');
   const pg = (await import('pg')).default;
-  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
-  await admin.connect();
   const name = `lapakora_test_${randomBytes(6).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(process.env.DATABASE_URL_TEST!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
       await c.end();
-    },
+    }
   };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A reply as it came, for requests that need not fit the protocol. */
+export interface RawReply {
+  status: number;
+  body: Envelope;
+}
+
+/** The JSON body of an operation, without `PAGE` and `REQ` (the key names them). */
+type Rest<K extends JsonOperationKey> = Omit<RequestBody<K>, 'PAGE' | 'REQ'>;
+
+/** An envelope that fits the protocol, with its payloads checked against the operation's reply. */
+function checkedReply<K extends JsonOperationKey | 'set_item insert'>(key: K, status: number, body: unknown): Reply<K> {
+  assert.deepEqual([...Value.Errors(Envelope, body)], [], `${key}: not an envelope (HTTP ${status})`);
+  const e = body as Envelope;
+  if (e.CODE === 1) {
+    const op = operations[key];
+    assert.deepEqual([...Value.Errors(op.DATA, e.DATA)], [], `${key}: DATA does not fit the protocol`);
+    assert.deepEqual([...Value.Errors(op.PARAM, e.PARAM)], [], `${key}: PARAM does not fit the protocol`);
+  }
+  return e as Reply<K>;
 }
 
 export interface TestServer {
@@ -43,32 +84,52 @@ export interface TestServer {
   db: Database;
   dataDir: string;
   config: Config;
-  api(body: unknown, token?: string, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
-  save(fields: Record<string, string>, files: { name: string; data: Buffer }[], token: string): Promise<any>;
-  signIn(email: string): Promise<string>;
+  /** Posts any body with the app's headers; the reply is returned as it came. */
+  api(body: unknown, token?: string, headers?: Record<string, string>): Promise<RawReply>;
+  /** Posts one operation of the protocol; a successful reply must fit the operation's schema. */
+  call<K extends JsonOperationKey>(
+    key: K,
+    rest: Rest<K>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply<K>>;
+  /** Saves an item as the app does: the text parts, then the pictures as "file[]". */
+  save(
+    fields: Record<string, string>,
+    files: { name: string; data: Buffer }[],
+    token: string,
+  ): Promise<Reply<'set_item insert'> & { status: number }>;
+  /** The item form's record of an own item (get_item by id). */
+  record(id: number, token: string): Promise<ProductRecord>;
+  /** The item screen's record (get_item by link). */
+  detail(link: string): Promise<ItemDetail>;
+  /** A live session of the customer with this address (created if new), without a code. */
+  sessionFor(email: string): Promise<string>;
+  /** Signs in the way the app does: asks for a code, reads it from the outbox, trades it. */
+  signIn(email: string, headers?: Record<string, string>): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startServer(
-  backend: string,
-  opts: {
-    seedItems?: number;
-    env?: Record<string, string>;
-    wrapDb?: (db: Database) => Database;
-    dataDir?: string;
-  } = {},
-): Promise<TestServer> {
+export interface StartOptions extends Omit<BuildOptions, 'config' | 'db'> {
+  /** Demo items to load; 0 loads nothing, not even the categories. */
+  seedItems?: number;
+  env?: Record<string, string>;
+  /** Wraps the database, e.g. to inject faults. */
+  wrapDb?: (db: Database) => Database;
+  /** A data folder to use (and keep) instead of a fresh one. */
+  dataDir?: string;
+}
+
+export async function startServer(backend: string, opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'lapakora-test-')));
-  const config = {
-    ...loadConfig({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      NODE_ENV: 'test',
-      APP_DIST: join(dataDir, 'no-app'),
-      ...opts.env,
-    }),
-  };
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    NODE_ENV: 'test',
+    APP_DIST: join(dataDir, 'no-app'),
+    ...opts.env,
+  });
   let drop = async () => {};
   let db: Database;
   if (backend === 'sqlite') db = await openDatabase({ file: join(dataDir, 'lapakora.sqlite') });
@@ -78,52 +139,84 @@ export async function startServer(
     drop = fresh.drop;
     db = await openDatabase({ url: fresh.url, file: '' });
   }
-  const app = await buildApp({ config, db: opts.wrapDb ? opts.wrapDb(db) : db });
-  if (opts.seedItems !== 0) await seedIfEmpty(app.services, { items: opts.seedItems ?? 40 });
+  const { seedItems, env: _env, wrapDb, dataDir: _dir, ...services } = opts;
+  const app = await buildApp({ ...services, config, db: wrapDb ? wrapDb(db) : db });
+  if (seedItems !== 0) await seedIfEmpty(app.services, { items: seedItems ?? 40 });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address() as { port: number };
+  const addr = app.server.address();
+  assert.ok(addr && typeof addr === 'object');
   const url = `http://127.0.0.1:${addr.port}`;
 
-  async function api(body: unknown, token = '', headers: Record<string, string> = HEADERS) {
+  async function api(body: unknown, token = '', headers: Record<string, string> = HEADERS): Promise<RawReply> {
     const res = await fetch(`${url}/api`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers, token },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await res.text();
-    let parsed: unknown = text;
     try {
-      parsed = JSON.parse(text);
+      return { status: res.status, body: JSON.parse(text) as Envelope };
     } catch {
-      // left as text for the assertion to show
+      throw new Error(`HTTP ${res.status} without JSON: ${text.slice(0, 200)}`);
     }
-    return { status: res.status, body: parsed as any };
+  }
+
+  async function call<K extends JsonOperationKey>(
+    key: K,
+    rest: Rest<K>,
+    token = '',
+    headers: Record<string, string> = HEADERS,
+  ): Promise<Reply<K>> {
+    const op = operations[key];
+    const r = await api({ PAGE: op.PAGE, ...('REQ' in op ? { REQ: op.REQ } : {}), ...rest }, token, headers);
+    return checkedReply(key, r.status, r.body);
   }
 
   async function save(fields: Record<string, string>, files: { name: string; data: Buffer }[], token: string) {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    for (const f of files) form.append('file[]', new Blob([new Uint8Array(f.data)]), f.name);
-    const res = await fetch(`${url}/api`, { method: 'POST', headers: { ...HEADERS, token }, body: form });
-    return { status: res.status, ...(await res.json()) };
-  }
-
-  async function signIn(email: string): Promise<string> {
-    const asked = await api({
-      PAGE: 'set_login_customer',
-      REQ: 'get-otp',
-      INP: { status: false, email, name: '', fcm_token: '' },
+    const res = await fetch(`${url}/api`, {
+      method: 'POST',
+      headers: { ...HEADERS, token },
+      body: form(fields, files),
     });
-    if (asked.body.CODE !== 1) throw new Error(`get-otp refused: ${asked.body.MSG}`);
-    const code = await lastCode(email);
-    const r = await api({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
-    if (r.body.CODE !== 1) throw new Error(`set-otp refused: ${r.body.MSG}`);
-    return r.body.PARAM.token;
+    return { status: res.status, ...checkedReply('set_item insert', res.status, await res.json()) };
   }
 
-  async function lastCode(email: string): Promise<string> {
-    const out = await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(email)}`)).json();
-    return out.messages[0].code;
+  async function record(id: number, token: string): Promise<ProductRecord> {
+    const r = await call('get_item', { INP: { id } }, token);
+    assert.equal(r.CODE, 1, `get_item ${id}: ${r.MSG}`);
+    assert.ok('mainimage' in r.DATA, 'the form record');
+    return r.DATA;
+  }
+
+  async function detail(link: string): Promise<ItemDetail> {
+    const r = await call('get_item', { INP: { title: link } });
+    assert.equal(r.CODE, 1, `get_item ${link}: ${r.MSG}`);
+    assert.ok('owner_phone' in r.DATA, 'the item screen record');
+    return r.DATA;
+  }
+
+  async function sessionFor(email: string): Promise<string> {
+    const token = newToken();
+    await db.transaction(async (tx) => {
+      const customer = (await customerByEmail(tx, email)) ?? (await insertCustomer(tx, email));
+      await insertSession(tx, hashToken(token), customer.id, '', new Date(Date.now() + 86_400_000).toISOString());
+    });
+    return token;
+  }
+
+  async function signIn(email: string, headers: Record<string, string> = HEADERS): Promise<string> {
+    const asked = await call('set_login_customer get-otp', { INP: getOtp(email) }, '', headers);
+    assert.equal(asked.CODE, 1, `get-otp refused: ${asked.MSG}`);
+    const [mail] = await outbox(url, email);
+    const r = await call(
+      'set_login_customer set-otp',
+      { INP: { code: mail.code, email, push_token: '' } },
+      '',
+      headers,
+    );
+    assert.equal(r.CODE, 1, `set-otp refused: ${r.MSG}`);
+    assert.ok(r.PARAM);
+    return r.PARAM.token;
   }
 
   return {
@@ -133,7 +226,11 @@ export async function startServer(
     dataDir,
     config,
     api,
+    call,
     save,
+    record,
+    detail,
+    sessionFor,
     signIn,
     async close() {
       await app.close();
@@ -144,10 +241,41 @@ export async function startServer(
   };
 }
 
-export async function outbox(url: string, email: string): Promise<{ code: string; subject: string; text: string }[]> {
-  return (await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()).messages;
+export const getOtp = (email: string) => ({ status: false, email, name: '', fcm_token: '' });
+
+let clients = 0;
+/**
+ * Headers of a request forwarded for a client address of its own, so that each case has its own
+ * sign-in limits (the server must trust the loopback proxy: TRUST_PROXY 127.0.0.1).
+ */
+export function asClient(): Record<string, string> {
+  clients++;
+  return { ...HEADERS, 'x-forwarded-for': `198.18.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}` };
 }
 
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  code: string;
+}
+
+/** The development outbox of one address, newest first. */
+export async function outbox(url: string, email: string): Promise<OutboxMail[]> {
+  const res = await fetch(`${url}/dev/outbox?to=${encodeURIComponent(email)}`);
+  return ((await res.json()) as { messages: OutboxMail[] }).messages;
+}
+
+/** A multipart body as the app builds it. */
+export function form(fields: Record<string, string>, files: { name: string; data: Buffer }[] = []): FormData {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+  for (const f of files) fd.append('file[]', new Blob([new Uint8Array(f.data)]), f.name);
+  return fd;
+}
+
+/** A new item's form as the app sends it, with some fields changed. */
 export function item(fields: Record<string, string> = {}): Record<string, string> {
   return {
     id: '',
@@ -179,4 +307,133 @@ export function item(fields: Record<string, string> = {}): Record<string, string
     REQ: 'insert',
     ...fields,
   };
+}
+
+/** A stored record sent back as the form does: lists joined by ",", nested records as "null". */
+export function formOf(rec: ProductRecord, changes: Record<string, string> = {}): Record<string, string> {
+  const fields = Object.fromEntries(
+    Object.entries(rec).map(([k, v]: [string, unknown]) => [
+      k,
+      Array.isArray(v) ? v.join(',') : v === null || typeof v === 'object' ? 'null' : String(v),
+    ]),
+  );
+  return { ...fields, PAGE: 'set_item', REQ: 'update', ...changes };
+}
+
+/** A picture of the given format; a JPEG carries EXIF with a GPS position unless `plain`. */
+export function picture(
+  format: 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' = 'jpeg',
+  opts: { width?: number; height?: number; shade?: number; noise?: boolean; plain?: boolean } = {},
+): Promise<Buffer> {
+  const { width = 64, height = 48, shade = 120, noise = false, plain = false } = opts;
+  const img = sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: shade, g: 90, b: 40 },
+      ...(noise ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 60 } } : {}),
+    },
+  });
+  if (format === 'jpeg' && !plain)
+    return img
+      .withExif({ IFD0: { Copyright: 'kamera' }, IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '5/1 8/1 0/1' } })
+      .jpeg()
+      .toBuffer();
+  return img[format]().toBuffer();
+}
+
+/** Picture files of items on disk, as "<folder>/<size/>name", sorted. */
+export async function itemFiles(dataDir: string): Promise<string[]> {
+  const root = join(dataDir, 'images', 'items');
+  const out: string[] = [];
+  const walk = async (dir: string, rel: string) => {
+    for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+      if (e.isDirectory()) await walk(join(dir, e.name), `${rel}${e.name}/`);
+      else out.push(`${rel}${e.name}`);
+    }
+  };
+  await walk(root, '');
+  return out.sort();
+}
+
+/** Every photo row has its three files, every file its row, and the journal is empty. */
+export async function filesMatchRows(s: Pick<TestServer, 'db' | 'dataDir'>): Promise<void> {
+  const rows = await s.db.all<{ image_dir: string; name: string }>(
+    'SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id',
+  );
+  const want = rows.flatMap((r) => ['', 'medium/', 'small/'].map((sub) => `${r.image_dir}/${sub}${r.name}`)).sort();
+  assert.deepEqual(await itemFiles(s.dataDir), want);
+  assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
+}
+
+/** A COUNT(*) query's number. */
+export async function count(db: Database, sql: string, params: unknown[] = []): Promise<number> {
+  return Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+}
+
+export interface ServerProcess {
+  proc: ChildProcess;
+  /** Its address once it printed the ready line. */
+  url: string;
+  /** Everything it printed so far, stdout and stderr. */
+  output(): string;
+  /** Resolves once its output matches. */
+  waitFor(pattern: RegExp): Promise<void>;
+  /** Sends the signal and resolves with the exit code (or the signal's name). */
+  stop(signal?: NodeJS.Signals): Promise<number | string>;
+}
+
+/** `node src/main.ts` as a child process on the data folder; resolves once it is ready. */
+export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const { proc, exited, output, waitFor } = spawnMain(dataDir, env);
+  return new Promise((resolve, reject) => {
+    void waitFor(/ready: http:\/\/localhost:(\d+)\//).then(() => {
+      const port = output().match(/ready: http:\/\/localhost:(\d+)\//)?.[1];
+      const stop = (signal: NodeJS.Signals = 'SIGTERM') => {
+        if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+        return exited;
+      };
+      resolve({ proc, url: `http://127.0.0.1:${port}`, output, waitFor, stop });
+    });
+    void exited.then((code) => reject(new Error(`server exited with ${code} before it was ready\n${output()}`)));
+  });
+}
+
+/** `node src/main.ts` as a child process, whatever becomes of it. */
+export function spawnMain(dataDir: string, env: Record<string, string> = {}) {
+  const proc = spawn(process.execPath, ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      NODE_ENV: 'development',
+      SEED: '0',
+      APP_DIST: join(dataDir, 'none'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters: { pattern: RegExp; done: () => void }[] = [];
+  const take = (d: Buffer) => {
+    out += d;
+    for (const w of waiters.splice(0)) {
+      if (w.pattern.test(out)) w.done();
+      else waiters.push(w);
+    }
+  };
+  proc.stdout?.on('data', take);
+  proc.stderr?.on('data', take);
+  const exited = new Promise<number | string>((r) => proc.once('exit', (code, signal) => r(code ?? signal ?? '')));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      if (pattern.test(out)) return resolve();
+      waiters.push({ pattern, done: resolve });
+      void exited.then((code) => reject(new Error(`server exited with ${code} before ${pattern}\n${out}`)));
+    });
+  return { proc, exited, output: () => out, waitFor };
 }

@@ -11,7 +11,7 @@ for (const backend of backends()) {
     let token: string;
     before(async () => {
       s = await startServer(backend, { seedItems: 12 });
-      token = await s.signIn('protokol@contoh.id');
+      token = await s.sessionFor('protokol@contoh.id');
     });
     after(() => s.close());
 
@@ -179,8 +179,8 @@ describe('web serving', () => {
   });
 
   it('serves pictures with a long cache lifetime', async () => {
-    const r = await s.api({ PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 1, lastrow: 0 } });
-    const it0 = r.body.DATA[0];
+    const r = await s.call('get_items /home', { INP: { category: '', perpage: 1, lastrow: 0 } });
+    const it0 = r.DATA[0];
     for (const sub of ['', 'medium/', 'small/']) {
       const res = await fetch(`${it0.image_url}${sub}${it0.image}`);
       assert.equal(res.status, 200);

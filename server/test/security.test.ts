@@ -2,21 +2,27 @@
 // CORS, and what the log may hold.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import { backends, startServer, item, outbox, HEADERS, type TestServer } from './helpers.ts';
-import { OTP_RULES } from '../src/operations/signin.ts';
+import { join } from 'node:path';
+import type { Envelope } from '@lapakora/protocol';
+import {
+  asClient,
+  backends,
+  filesMatchRows,
+  formOf,
+  getOtp,
+  item,
+  outbox,
+  picture,
+  spawnServer,
+  startServer,
+  HEADERS,
+  type TestServer,
+} from './helpers.ts';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const jpeg = (shade: number) =>
-  sharp({ create: { width: 80, height: 60, channels: 3, background: { r: shade, g: 90, b: 40 } } })
-    .jpeg()
-    .toBuffer();
+const jpeg = (shade: number) => picture('jpeg', { width: 80, height: 60, shade, plain: true });
 
 async function itemState(s: TestServer, id: number) {
   return JSON.stringify({
@@ -24,27 +30,6 @@ async function itemState(s: TestServer, id: number) {
     photos: await s.db.all('SELECT * FROM photos WHERE item_id = ? ORDER BY id', [id]),
     customers: await s.db.all('SELECT * FROM customers ORDER BY id'),
   });
-}
-
-/** Photo files on disk against photo rows: both ways. */
-async function filesMatchRows(s: TestServer): Promise<void> {
-  const rows = await s.db.all<{ image_dir: string; name: string }>(
-    'SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id',
-  );
-  const want = rows.flatMap((r) => ['', 'medium/', 'small/'].map((sub) => `${r.image_dir}/${sub}${r.name}`)).sort();
-  const root = join(s.dataDir, 'images', 'items');
-  const have: string[] = [];
-  for (const dir of await readdir(root).catch(() => [])) {
-    for (const sub of ['', 'medium/', 'small/']) {
-      for (const f of await readdir(join(root, dir, sub)).catch(() => []))
-        if (f.endsWith('.jpg')) have.push(`${dir}/${sub}${f}`);
-    }
-  }
-  assert.deepEqual(have.sort(), want);
-  assert.equal(
-    Number((await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'))!.n),
-    0,
-  );
 }
 
 for (const backend of backends()) {
@@ -77,7 +62,7 @@ for (const backend of backends()) {
         owner,
       );
       id = saved.DATA.id;
-      photo = (await s.api({ PAGE: 'get_item', INP: { id } }, owner)).body.DATA.image_list[0];
+      photo = (await s.record(id, owner)).image_list[0];
     });
     after(() => s.close());
 
@@ -119,30 +104,22 @@ for (const backend of backends()) {
     }
 
     it("still lets the owner in with the owner's token", async () => {
-      const r = await s.api({ PAGE: 'get_item', INP: { id } }, owner);
-      assert.deepEqual([r.body.CODE, r.body.DATA.title, r.body.LOGIN_STATUS], [1, 'Milik Pemilik', 1]);
+      const r = await s.call('get_item', { INP: { id } }, owner);
+      assert.deepEqual([r.CODE, r.DATA.title, r.LOGIN_STATUS], [1, 'Milik Pemilik', 1]);
     });
   });
 
   describe(`parallel requests (${backend})`, () => {
     let s: TestServer;
     let seller: string;
-    const form = async (id: number, extra: Record<string, string> = {}) => {
-      const rec = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA;
-      const fields = Object.fromEntries(
-        Object.entries(rec).map(([k, v]) => [
-          k,
-          Array.isArray(v) ? v.join(',') : typeof v === 'object' ? 'null' : String(v),
-        ]),
-      );
-      return { ...fields, PAGE: 'set_item', REQ: 'update', ...extra } as Record<string, string>;
-    };
+    const form = async (id: number, extra: Record<string, string> = {}) => formOf(await s.record(id, seller), extra);
     const photos = async (n: number) =>
       Promise.all(Array.from({ length: n }, (_, i) => jpeg(40 + i * 20).then((data) => ({ name: `${i}.jpg`, data }))));
     before(async () => {
-      s = await startServer(backend, { seedItems: 0 });
+      // Each sign-in case asks as its own client, so one case's codes never count against another's.
+      s = await startServer(backend, { seedItems: 0, env: { TRUST_PROXY: '127.0.0.1' } });
       await s.app.services.db.transaction(async (tx) => (await import('../src/seed/demo.ts')).loadReferenceData(tx));
-      seller = await s.signIn('sibuk@contoh.id');
+      seller = await s.sessionFor('sibuk@contoh.id');
     });
     after(() => s.close());
 
@@ -151,7 +128,7 @@ for (const backend of backends()) {
       const f = await form(id);
       const [one] = await photos(1);
       const replies = await Promise.all(Array.from({ length: 8 }, () => s.save(f, [one], seller)));
-      const left = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA.image_list;
+      const left = (await s.record(id, seller)).image_list;
       assert.equal(left.length, 6);
       assert.equal(replies.filter((r) => r.CODE === 1).length, 4);
       assert.ok(replies.filter((r) => r.CODE === 0).every((r) => /Maksimal 6 foto/.test(r.MSG)));
@@ -161,14 +138,14 @@ for (const backend of backends()) {
     it('keeps the cover one of the photos when it is deleted while a save picks it', async () => {
       for (let round = 0; round < 3; round++) {
         const id = (await s.save(item({ title: `Sampul ${round}` }), await photos(3), seller)).DATA.id;
-        const rec = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA;
+        const rec = await s.record(id, seller);
         const victim = rec.image_list[1];
         const f = await form(id, { mainimage: victim });
         await Promise.all([
           s.save(f, [], seller),
-          s.api({ PAGE: 'set_item', REQ: 'delete_image', id, name: victim, mainimage: victim }, seller),
+          s.call('set_item delete_image', { id, name: victim, mainimage: victim }, seller),
         ]);
-        const after = (await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.DATA;
+        const after = await s.record(id, seller);
         assert.ok(!after.image_list.includes(victim));
         assert.ok(after.image_list.includes(after.mainimage), `cover ${after.mainimage} is one of ${after.image_list}`);
       }
@@ -182,55 +159,38 @@ for (const backend of backends()) {
         const id = (await s.save(item({ title: `Hapus ${delay}` }), await photos(1), seller)).DATA.id;
         const f = await form(id);
         const remove = new Promise((r) => setTimeout(r, delay)).then(() =>
-          s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, seller),
+          s.call('set_item delete', { INP: { id } }, seller),
         );
         const [saved] = await Promise.all([s.save(f, pics, seller), remove]);
         assert.ok(saved.status < 500, `save answered ${saved.status}: ${saved.MSG}`);
-        assert.equal((await s.api({ PAGE: 'get_item', INP: { id } }, seller)).body.CODE, 0);
+        assert.equal((await s.call('get_item', { INP: { id } }, seller)).CODE, 0);
       }
       await filesMatchRows(s);
     });
 
-    it(`evaluates at most ${OTP_RULES.maxTries} guesses of a code sent side by side`, async () => {
-      await s.api({
-        PAGE: 'set_login_customer',
-        REQ: 'get-otp',
-        INP: { status: false, email: 'tebak@contoh.id', name: '', fcm_token: '' },
-      });
-      const [{ code }] = await outbox(s.url, 'tebak@contoh.id');
+    it('evaluates at most 5 guesses of a code sent side by side', async () => {
+      const email = 'tebak@contoh.id';
+      const client = asClient();
+      await s.call('set_login_customer get-otp', { INP: getOtp(email) }, '', client);
+      const [{ code }] = await outbox(s.url, email);
       const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-      const replies = await Promise.all(
-        guesses.map((g) =>
-          s.api({
-            PAGE: 'set_login_customer',
-            REQ: 'set-otp',
-            INP: { code: g, email: 'tebak@contoh.id', push_token: '' },
-          }),
-        ),
-      );
-      assert.ok(replies.every((r) => r.status === 200 && r.body.CODE === 0));
-      assert.ok(replies.filter((r) => /Sisa percobaan/.test(r.body.MSG)).length <= OTP_RULES.maxTries - 1);
-      const row = await s.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE email = ?', ['tebak@contoh.id']);
-      assert.ok(Number(row!.tries) <= OTP_RULES.maxTries, `tries ${row!.tries}`);
-      const right = await s.api({
-        PAGE: 'set_login_customer',
-        REQ: 'set-otp',
-        INP: { code, email: 'tebak@contoh.id', push_token: '' },
-      });
-      assert.equal(right.body.CODE, 0);
+      const check = (c: string) =>
+        s.call('set_login_customer set-otp', { INP: { code: c, email, push_token: '' } }, '', client);
+      const replies = await Promise.all(guesses.map(check));
+      assert.ok(replies.every((r) => r.CODE === 0));
+      assert.ok(replies.filter((r) => /Sisa percobaan/.test(r.MSG)).length <= 4);
+      const row = await s.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE email = ?', [email]);
+      assert.ok(row && Number(row.tries) <= 5, `tries ${row?.tries}`);
+      assert.equal((await check(code)).CODE, 0);
     });
 
-    it(`mails at most ${OTP_RULES.perAddress.max} codes to one address when the requests come at once`, async () => {
-      await s.db.run('DELETE FROM otp_codes');
-      const ask = () =>
-        s.api({
-          PAGE: 'set_login_customer',
-          REQ: 'get-otp',
-          INP: { status: false, email: 'serbu@contoh.id', name: '', fcm_token: '' },
-        });
+    it('mails at most 3 codes to one address when the requests come at once', async () => {
+      const email = 'serbu@contoh.id';
+      const client = asClient();
+      const ask = () => s.call('set_login_customer get-otp', { INP: getOtp(email) }, '', client);
       const replies = await Promise.all(Array.from({ length: 8 }, ask));
-      assert.equal(replies.filter((r) => r.body.CODE === 1).length, OTP_RULES.perAddress.max);
-      assert.equal((await outbox(s.url, 'serbu@contoh.id')).length, OTP_RULES.perAddress.max);
+      assert.equal(replies.filter((r) => r.CODE === 1).length, 3);
+      assert.equal((await outbox(s.url, email)).length, 3);
     });
   });
 }
@@ -312,33 +272,15 @@ describe('pictures, CORS and the log', () => {
 
   it('writes no header, token or code to the log, even at the most detailed level', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-log-'));
-    const proc = spawn(process.execPath, ['src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'trace',
-        NODE_ENV: 'development',
-        SEED: '0',
-        APP_DIST: join(dataDir, 'none'),
-        API_KEY: 'kunci-rahasia-uji',
-        APP_AUTHORIZATION: 'Bearer otorisasi-rahasia-uji',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await spawnServer(dataDir, {
+      LOG_LEVEL: 'trace',
+      // JSON lines, as in production: a "headers" key would show as it is.
+      LOG_FORMAT: 'json',
+      API_KEY: 'kunci-rahasia-uji',
+      APP_AUTHORIZATION: 'Bearer otorisasi-rahasia-uji',
     });
-    let out = '';
-    proc.stdout!.on('data', (d) => (out += d));
-    proc.stderr!.on('data', (d) => (out += d));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        proc.stdout!.on('data', () => {
-          const m = out.match(/ready: http:\/\/localhost:(\d+)\//);
-          if (m) resolve(`http://127.0.0.1:${m[1]}`);
-        });
-        proc.on('exit', (c) => reject(new Error(`server exited with ${c}\n${out}`)));
-      });
+      const { url } = server;
       const headers = {
         'api-key': 'kunci-rahasia-uji',
         authorization: 'Bearer otorisasi-rahasia-uji',
@@ -347,21 +289,16 @@ describe('pictures, CORS and the log', () => {
       const post = async (body: unknown, token = '') =>
         (
           await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token }, body: JSON.stringify(body) })
-        ).json();
+        ).json() as Promise<Envelope>;
       const email = 'log@contoh.id';
-      await post({
-        PAGE: 'set_login_customer',
-        REQ: 'get-otp',
-        INP: { status: false, email, name: '', fcm_token: '' },
-      });
-      const { messages } = await (await fetch(`${url}/dev/outbox?to=${email}`)).json();
-      const code: string = messages[0].code;
+      await post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: getOtp(email) });
+      const [{ code }] = await outbox(url, email);
       const { PARAM } = await post({
         PAGE: 'set_login_customer',
         REQ: 'set-otp',
         INP: { code, email, push_token: '' },
       });
-      const token: string = PARAM.token;
+      const token = (PARAM as { token: string }).token;
       await post({ PAGE: 'get_customer' }, token);
       await fetch(`${url}/api`, {
         method: 'POST',
@@ -370,17 +307,21 @@ describe('pictures, CORS and the log', () => {
       });
       await fetch(`${url}/api`, { method: 'POST', headers: { ...headers, token }, body: '{"PAGE":' });
       await post({ PAGE: 'set_login_customer', REQ: 'set-logout' }, token);
-      await new Promise((r) => setTimeout(r, 200));
-      assert.match(out, /incoming request/, 'the log was on');
+      // Seven requests were answered: once the seventh is logged, every line about them is out.
+      await server.waitFor(/(?:"msg":"request completed"[^]*?){7}/);
+      const out = server.output();
       // The development outbox line is the one place a code may appear.
       const lines = out.split('\n').filter((l) => !l.startsWith('[outbox]'));
+      assert.ok(
+        lines.some((l) => l.includes('"msg":"incoming request"')),
+        'the log was on',
+      );
       for (const secret of [token, code, 'kunci-rahasia-uji', 'otorisasi-rahasia-uji']) {
         assert.ok(!lines.some((l) => l.includes(secret)), `the log holds ${secret.slice(0, 6)}...`);
       }
       assert.ok(!/"headers"/.test(out), 'no request headers in the log');
     } finally {
-      proc.kill('SIGTERM');
-      await new Promise((r) => proc.once('exit', r));
+      await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     }
   });
@@ -406,7 +347,8 @@ describe('the client address the sign-in limits count by', () => {
       const s = await startServer('sqlite', { seedItems: 0, env });
       try {
         const replies = [];
-        for (let i = 0; i <= OTP_RULES.perClient.max; i++) replies.push((await ask(s, i, `198.51.100.${i + 1}`)).body);
+        // A client may ask 10 codes an hour: the eleventh tells whether the clients were told apart.
+        for (let i = 0; i <= 10; i++) replies.push((await ask(s, i, `198.51.100.${i + 1}`)).body);
         const last = replies.at(-1)!;
         assert.equal(last.CODE, ownLimits ? 1 : 0, last.MSG);
         if (!ownLimits) assert.match(last.MSG, /perangkat/);

@@ -1,92 +1,82 @@
+// Selling over HTTP: saving an item with its photos, updating it, deleting a photo or the item,
+// and the profile. Each case signs in its own seller and saves the items it reads.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { backends, startServer, item, type TestServer } from './helpers.ts';
-
-const picture = (format: 'jpeg' | 'png' | 'webp', w = 1200, h = 900) => {
-  const img = sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 40, b: 40 } } });
-  return (
-    format === 'jpeg'
-      ? img
-          .withExif({ IFD0: { Copyright: 'kamera' }, IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '5/1 8/1 0/1' } })
-          .jpeg()
-      : img[format]()
-  ).toBuffer();
-};
-
-async function filesOf(s: TestServer): Promise<string[]> {
-  const root = join(s.dataDir, 'images', 'items');
-  const out: string[] = [];
-  const walk = async (dir: string, rel: string) => {
-    for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
-      if (e.isDirectory()) await walk(join(dir, e.name), `${rel}${e.name}/`);
-      else out.push(`${rel}${e.name}`);
-    }
-  };
-  await walk(root, '');
-  return out.sort();
-}
+import { backends, count, formOf, item, itemFiles, picture, startServer, type TestServer } from './helpers.ts';
 
 for (const backend of backends()) {
   describe(`selling (${backend})`, () => {
     let s: TestServer;
-    let seller: string;
-    let other: string;
     let jpeg: Buffer;
+    let sellers = 0;
+    /** A new seller's session: nothing of another case is theirs. */
+    const seller = () => s.sessionFor(`penjual${++sellers}@contoh.id`);
     before(async () => {
       s = await startServer(backend, { seedItems: 0 });
       await s.app.services.db.transaction(async (tx) => (await import('../src/seed/demo.ts')).loadReferenceData(tx));
-      seller = await s.signIn('penjual@contoh.id');
-      other = await s.signIn('orang.lain@contoh.id');
-      jpeg = await picture('jpeg');
+      jpeg = await picture('jpeg', { width: 1200, height: 900 });
     });
     after(() => s.close());
 
-    const mine = async (token = seller) =>
-      (await s.api({ PAGE: 'get_items', REQ: 'account/items', INP: { category: '', perpage: 24, lastrow: 0 } }, token))
-        .body;
-    const record = async (id: number, token = seller) => (await s.api({ PAGE: 'get_item', INP: { id } }, token)).body;
+    const mine = (token: string) =>
+      s.call('get_items account/items', { INP: { category: '', perpage: 24, lastrow: 0 } }, token);
+
+    /** Saves a new item of the seller and gives its id. */
+    async function saved(token: string, fields: Record<string, string> = {}, photos = 0): Promise<number> {
+      const files = Array.from({ length: photos }, (_, i) => ({ name: `${i}.jpg`, data: jpeg }));
+      const r = await s.save(item(fields), files, token);
+      assert.equal(r.CODE, 1, r.MSG);
+      return r.DATA.id;
+    }
 
     it('saves a new item with its photos: re-encoded JPEG, three sizes, no metadata', async () => {
+      const token = await seller();
       assert.ok((await sharp(jpeg).metadata()).exif, 'the fixture carries EXIF with GPS');
       const r = await s.save(
         item(),
         [
           { name: 'a.jpg', data: jpeg },
-          { name: 'b.png', data: await picture('png', 300, 300) },
+          { name: 'b.png', data: await picture('png', { width: 300, height: 300 }) },
         ],
-        seller,
+        token,
       );
       assert.equal(r.CODE, 1, r.MSG);
-      const list = await mine();
-      assert.equal(list.PARAM.totalRow, 1);
-      const rec = await record(list.DATA[0].id);
-      assert.equal(rec.CODE, 1);
-      assert.equal(rec.DATA.price_c, '1.250.000');
-      assert.equal(rec.DATA.image_list.length, 2);
-      assert.equal(rec.DATA.mainimage, rec.DATA.image_list[0]);
+      const list = await mine(token);
+      assert.deepEqual([list.PARAM.totalRow, list.DATA[0].id], [1, r.DATA.id]);
+      const rec = await s.record(r.DATA.id, token);
+      assert.equal(rec.price_c, '1.250.000');
+      assert.equal(rec.image_list.length, 2);
+      assert.equal(rec.mainimage, rec.image_list[0]);
       for (const [sub, max] of [
         ['', 1600],
         ['medium/', 600],
         ['small/', 200],
       ] as const) {
-        const res = await fetch(`${rec.DATA.image_url}${sub}${rec.DATA.image_list[0]}`);
+        const res = await fetch(`${rec.image_url}${sub}${rec.image_list[0]}`);
         const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
         assert.equal(meta.format, 'jpeg');
         assert.equal(meta.exif, undefined, `${sub || 'full'} has no EXIF`);
-        assert.ok(Math.max(meta.width!, meta.height!) <= max);
+        assert.ok(Math.max(meta.width, meta.height) <= max);
       }
       assert.ok(
-        rec.DATA.image_list.every((n: string) => /^[a-f0-9]+\.jpg$/.test(n)),
+        rec.image_list.every((n) => /^[a-f0-9]+\.jpg$/.test(n)),
         "names are the server's own",
       );
     });
 
+    it('saves a new item without photos with the defaults the app sends', async () => {
+      const token = await seller();
+      const rec = await s.record(await saved(token), token);
+      assert.deepEqual(
+        [rec.variant_f, rec.status, rec.variant_d, rec.variant_a, rec.group, rec.serial, rec.image_list],
+        ['used', '1', 'kota makassar', 'for sale', 'produk', false, []],
+      );
+    });
+
     for (const [name, file, accepted] of [
-      ['a PNG renamed .jpg', async () => picture('png', 400, 400), true],
-      ['a WebP renamed .jpg', async () => picture('webp', 400, 400), true],
+      ['a PNG renamed .jpg', () => picture('png', { width: 400, height: 400 }), true],
+      ['a WebP renamed .jpg', () => picture('webp', { width: 400, height: 400 }), true],
       ['a text file renamed .jpg', async () => Buffer.from('bukan gambar sama sekali'), false],
       ['a truncated JPEG', async () => jpeg.subarray(0, 200), false],
       [
@@ -96,130 +86,169 @@ for (const backend of backends()) {
       ],
     ] as const) {
       it(`${accepted ? 'accepts' : 'refuses'} ${name}${accepted ? '' : ' and stores nothing'}`, async () => {
-        const rowsBefore = (await mine()).PARAM.totalRow;
-        const filesBefore = await filesOf(s);
-        const r = await s.save(
-          item({ title: `Uji ${name}` }),
-          [{ name: '../../evil.jpg', data: await file() }],
-          seller,
-        );
+        const token = await seller();
+        const filesBefore = await itemFiles(s.dataDir);
+        const r = await s.save(item({ title: `Uji ${name}` }), [{ name: '../../evil.jpg', data: await file() }], token);
         assert.equal(r.CODE, accepted ? 1 : 0, r.MSG);
-        if (!accepted) {
+        const list = await mine(token);
+        assert.equal(list.PARAM.totalRow, accepted ? 1 : 0);
+        if (accepted) assert.equal((await s.record(list.DATA[0].id, token)).image_list.length, 1);
+        else {
           assert.match(r.MSG, /bukan gambar/);
-          assert.equal((await mine()).PARAM.totalRow, rowsBefore);
-          assert.deepEqual(await filesOf(s), filesBefore);
+          assert.deepEqual(await itemFiles(s.dataDir), filesBefore);
         }
       });
     }
 
     for (const [name, fields, msg] of [
-      ['an empty title', { title: '   ' }, /Judul/],
-      ['a one-letter category', { category: 'x' }, /Kategori/],
+      ['an empty title', { title: '   ' }, /^Lengkapi Judul Produk$/],
+      ['a one-letter category', { category: 'x' }, /^Lengkapi Kategori produk$/],
       ['an unknown category', { category: 'senjata' }, /Kategori tidak dikenal/],
-      ['a price of zeros', { price_c: '0.000' }, /Harga/],
-      ['an empty price', { price_c: 'null' }, /Harga/],
+      ['an unknown brand', { brand: 'merek-khayalan' }, /Merek tidak dikenal/],
+      ['a price of zeros', { price_c: '0.000' }, /^Lengkapi Harga produk$/],
+      ['an empty price', { price_c: 'null' }, /^Lengkapi Harga produk$/],
+      ['a price with letters', { price_c: 'seribu' }, /hanya boleh berisi angka/],
+      ['a price of fourteen digits', { price_c: '12345678901234' }, /Harga terlalu besar/],
+      ['an old price with letters', { old_price: 'murah' }, /Angka pada formulir tidak valid/],
       ['an unknown condition', { variant_f: 'rusak' }, /Kondisi/],
       ['an unknown status', { status: '7' }, /Status/],
-      ['a description of 6000 characters', { description: 'x'.repeat(6000) }, /terlalu panjang/],
+      ['a title of 151 characters', { title: 'j'.repeat(151) }, /^Judul terlalu panjang\.$/],
+      ['a description of 6000 characters', { description: 'x'.repeat(6000) }, /^Deskripsi terlalu panjang\.$/],
+      ['a location of 101 characters', { variant_d: 'k'.repeat(101) }, /^Lokasi terlalu panjang\.$/],
     ] as const) {
-      it(`refuses ${name}`, async () => {
-        const r = await s.save(item(fields as Record<string, string>), [], seller);
+      it(`refuses ${name} and stores nothing`, async () => {
+        const token = await seller();
+        const r = await s.save(item(fields), [{ name: 'a.jpg', data: jpeg }], token);
         assert.equal(r.CODE, 0);
         assert.match(r.MSG, msg);
+        assert.equal((await mine(token)).PARAM.totalRow, 0);
       });
     }
 
-    it('refuses a save without a session, and more than six photos', async () => {
-      assert.equal((await s.save(item(), [], '')).CODE, 0);
+    it('refuses a save without a session', async () => {
+      const r = await s.save(item(), [], '');
+      assert.deepEqual([r.CODE, r.LOGIN_STATUS], [0, 0]);
+      assert.match(r.MSG, /masuk/);
+    });
+
+    it('refuses more than six photos on a new item', async () => {
+      const token = await seller();
       const seven = Array.from({ length: 7 }, (_, i) => ({ name: `${i}.jpg`, data: jpeg }));
-      const r = await s.save(item({ title: 'Tujuh Foto' }), seven, seller);
+      const r = await s.save(item({ title: 'Tujuh Foto' }), seven, token);
       assert.equal(r.CODE, 0);
       assert.match(r.MSG, /Maksimal 6 foto/);
+      assert.equal((await mine(token)).PARAM.totalRow, 0);
     });
 
     it('updates an item, keeps its photos, adds new ones up to six and strips unsafe markup', async () => {
-      const id = (await mine()).DATA.find((x: any) => x.title === 'Sepeda Lipat Bekas').id;
-      const rec = (await record(id)).DATA;
-      const fields = Object.fromEntries(
-        Object.entries(rec).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : v === null ? 'null' : String(v)]),
-      );
+      const token = await seller();
+      const id = await saved(token, {}, 2);
+      const rec = await s.record(id, token);
       const four = Array.from({ length: 4 }, (_, i) => ({ name: `${i}.jpg`, data: jpeg }));
       const ok = await s.save(
-        {
-          ...fields,
+        formOf(rec, {
           title: 'Sepeda Lipat Mulus',
           description: '<p onclick="x()">Baru</p><script>alert(1)</script>',
           mainimage: rec.image_list[1],
-          PAGE: 'set_item',
-          REQ: 'update',
-        },
+        }),
         four,
-        seller,
+        token,
       );
       assert.equal(ok.CODE, 1, ok.MSG);
-      const after = (await record(id)).DATA;
+      const after = await s.record(id, token);
       assert.equal(after.title, 'Sepeda Lipat Mulus');
       assert.equal(after.description, '<p>Baru</p>');
-      assert.equal(after.price_c, '1.250.000');
+      assert.equal(after.price_c, '1.250.000', 'a price sent back untouched stays as it was');
       assert.equal(after.image_list.length, 6);
+      assert.deepEqual(after.image_list.slice(0, 2), rec.image_list);
       assert.equal(after.mainimage, rec.image_list[1]);
-      const seventh = await s.save(
-        { ...fields, PAGE: 'set_item', REQ: 'update' },
-        [{ name: 'x.jpg', data: jpeg }],
-        seller,
-      );
+      const seventh = await s.save(formOf(after), [{ name: 'x.jpg', data: jpeg }], token);
       assert.equal(seventh.CODE, 0);
-      assert.equal((await record(id)).DATA.image_list.length, 6);
+      assert.match(seventh.MSG, /Maksimal 6 foto/);
+      assert.equal((await s.record(id, token)).image_list.length, 6);
+    });
+
+    it('keeps the brand, unit and amounts a form leaves out, and the hidden fields it sends', async () => {
+      const token = await seller();
+      const id = await saved(token, {
+        brand: 'honda',
+        unit: 'unit',
+        old_price: '2.000.000',
+        minimum_order: '3',
+        weight: '12 kg',
+      });
+      const r = await s.save(
+        { ...item({ id: String(id), REQ: 'update', title: 'Sepeda Lipat Polygon', weight: 'null' }) },
+        [],
+        token,
+      );
+      assert.equal(r.CODE, 1, r.MSG);
+      const rec = await s.record(id, token);
+      assert.deepEqual(
+        [rec.title, rec.brand, rec.unit, rec.old_price, rec.minimum_order, rec.weight],
+        ['Sepeda Lipat Polygon', 'honda', 'unit', 2_000_000, 3, ''],
+      );
     });
 
     it('lets only the owner read the full record, save, delete a photo or delete the item', async () => {
-      const id = (await mine()).DATA.find((x: any) => x.title === 'Sepeda Lipat Mulus').id;
-      const rec = (await record(id)).DATA;
-      const filesBefore = await filesOf(s);
-      assert.equal((await record(id, other)).CODE, 0);
-      assert.equal((await record(id, '')).CODE, 0);
-      const fields = { ...item({ id: String(id), REQ: 'update', title: 'Dibajak' }) };
-      assert.equal((await s.save(fields, [], other)).CODE, 0);
-      const delImg = await s.api(
-        { PAGE: 'set_item', REQ: 'delete_image', id, name: rec.image_list[2], mainimage: rec.mainimage },
+      const [owner, other] = [await seller(), await seller()];
+      const id = await saved(owner, {}, 3);
+      const rec = await s.record(id, owner);
+      const filesBefore = await itemFiles(s.dataDir);
+      assert.equal((await s.call('get_item', { INP: { id } }, other)).CODE, 0);
+      assert.equal((await s.call('get_item', { INP: { id } }, '')).CODE, 0);
+      assert.equal((await s.save(item({ id: String(id), REQ: 'update', title: 'Dibajak' }), [], other)).CODE, 0);
+      const delImg = await s.call(
+        'set_item delete_image',
+        { id, name: rec.image_list[2], mainimage: rec.mainimage },
         other,
       );
-      assert.equal(delImg.body.CODE, 0);
-      assert.equal((await s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, other)).body.CODE, 0);
-      assert.equal((await record(id)).DATA.title, 'Sepeda Lipat Mulus');
-      assert.deepEqual(await filesOf(s), filesBefore);
+      assert.equal(delImg.CODE, 0);
+      assert.equal((await s.call('set_item delete', { INP: { id } }, other)).CODE, 0);
+      assert.deepEqual(await s.record(id, owner), rec);
+      assert.deepEqual(await itemFiles(s.dataDir), filesBefore);
     });
 
     it('deletes a photo: its files go, the reply carries the list and the cover', async () => {
-      const id = (await mine()).DATA.find((x: any) => x.title === 'Sepeda Lipat Mulus').id;
-      const rec = (await record(id)).DATA;
+      const token = await seller();
+      const id = await saved(token, {}, 4);
+      const rec = await s.record(id, token);
       const victim = rec.mainimage;
-      const r = await s.api(
-        { PAGE: 'set_item', REQ: 'delete_image', id, name: victim, mainimage: rec.image_list[3] },
-        seller,
-      );
-      assert.equal(r.body.CODE, 1);
+      const r = await s.call('set_item delete_image', { id, name: victim, mainimage: rec.image_list[3] }, token);
+      assert.equal(r.CODE, 1);
       assert.deepEqual(
-        r.body.DATA,
-        rec.image_list.filter((n: string) => n !== victim),
+        r.DATA,
+        rec.image_list.filter((n) => n !== victim),
       );
-      assert.equal(r.body.NEW_MAINIMAGE, rec.image_list[3]);
-      assert.ok(!(await filesOf(s)).some((f) => f.endsWith(victim)));
-      const again = await s.api({ PAGE: 'set_item', REQ: 'delete_image', id, name: victim, mainimage: '' }, seller);
-      assert.equal(again.body.CODE, 0);
-      assert.equal(again.body.DATA.length, 5);
-      assert.ok(r.body.DATA.includes(again.body.NEW_MAINIMAGE));
+      assert.equal(r.NEW_MAINIMAGE, rec.image_list[3]);
+      assert.ok(!(await itemFiles(s.dataDir)).some((f) => f.endsWith(victim)));
+      const again = await s.call('set_item delete_image', { id, name: victim, mainimage: '' }, token);
+      assert.equal(again.CODE, 0);
+      assert.deepEqual(again.DATA, r.DATA);
+      assert.ok(r.DATA.includes(again.NEW_MAINIMAGE ?? ''));
+    });
+
+    it('moves the stored cover to the first photo left when the cover is deleted', async () => {
+      const token = await seller();
+      const id = await saved(token, {}, 3);
+      const rec = await s.record(id, token);
+      const r = await s.call('set_item delete_image', { id, name: rec.mainimage, mainimage: rec.mainimage }, token);
+      assert.equal(r.NEW_MAINIMAGE, rec.image_list[1]);
+      assert.equal((await s.record(id, token)).mainimage, rec.image_list[1]);
     });
 
     it('deletes an item with all its files', async () => {
-      const id = (await mine()).DATA.find((x: any) => x.title === 'Sepeda Lipat Mulus').id;
-      const dir = (await record(id)).DATA.image_url.split('/').at(-2);
-      const r = await s.api({ PAGE: 'set_item', REQ: 'delete', INP: { id } }, seller);
-      assert.equal(r.body.CODE, 1);
-      assert.equal((await record(id)).CODE, 0);
-      assert.ok(!(await filesOf(s)).some((f) => f.startsWith(dir)));
-      const pending = await s.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files');
-      assert.equal(Number(pending!.n), 0);
+      const token = await seller();
+      const keep = await saved(token, { title: 'Tetap Ada' }, 1);
+      const id = await saved(token, {}, 2);
+      const dir = (await s.record(id, token)).image_url?.split('/').at(-2) ?? '';
+      assert.ok((await itemFiles(s.dataDir)).some((f) => f.startsWith(dir)));
+      const r = await s.call('set_item delete', { INP: { id } }, token);
+      assert.equal(r.CODE, 1);
+      assert.equal((await s.call('get_item', { INP: { id } }, token)).CODE, 0);
+      assert.ok(!(await itemFiles(s.dataDir)).some((f) => f.startsWith(dir)));
+      assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
+      assert.equal((await s.record(keep, token)).image_list.length, 1, "the seller's other item stays");
     });
 
     for (const [name, change, ok] of [
@@ -232,22 +261,34 @@ for (const backend of backends()) {
       ['no field at all', {}, false],
     ] as const) {
       it(`${ok ? 'saves' : 'refuses'} a profile change with ${name}`, async () => {
-        const r = await s.api(
-          { PAGE: 'set_customer', REQ: 'update', INP: { ...change, email: 'penjual@contoh.id' } },
-          seller,
+        const email = `profil${++sellers}@contoh.id`;
+        const token = await s.sessionFor(email);
+        const r = await s.call('set_customer update', { INP: { ...change, email } }, token);
+        assert.equal(r.CODE, ok ? 1 : 0, r.MSG);
+        assert.ok(r.MSG.length > 0);
+        const me = (await s.call('get_customer', {}, token)).DATA;
+        assert.deepEqual(
+          [me.name, me.phone],
+          ok ? ['name' in change ? 'Siti Aminah' : '', 'phone' in change ? '081234567890' : ''] : ['', ''],
         );
-        assert.equal(r.body.CODE, ok ? 1 : 0, r.body.MSG);
-        assert.ok(r.body.MSG.length > 0);
       });
     }
 
-    it("shows the saved phone as the owner phone of the seller's items", async () => {
-      const me = (await s.api({ PAGE: 'get_customer' }, seller)).body.DATA;
-      assert.deepEqual([me.name, me.phone], ['Siti Aminah', '081234567890']);
-      await s.save(item({ title: 'Kursi Rotan' }), [], seller);
-      const link = (await mine()).DATA.find((x: any) => x.title === 'Kursi Rotan').link;
-      const detail = (await s.api({ PAGE: 'get_item', INP: { title: link } })).body.DATA;
-      assert.equal(detail.owner_phone, '081234567890');
+    it("refuses a profile change for another customer's address", async () => {
+      const token = await s.sessionFor(`sendiri${++sellers}@contoh.id`);
+      const r = await s.call('set_customer update', { INP: { name: 'Orang Lain', email: 'lain@contoh.id' } }, token);
+      assert.equal(r.CODE, 0);
+      assert.equal((await s.call('get_customer', {}, token)).DATA.name, '');
+    });
+
+    it("shows the saved phone as the owner phone of the seller's items, at once", async () => {
+      const email = `telepon${++sellers}@contoh.id`;
+      const token = await s.sessionFor(email);
+      const id = await saved(token, { title: 'Kursi Rotan' });
+      const link = (await s.record(id, token)).link ?? '';
+      assert.equal((await s.detail(link)).owner_phone, '');
+      await s.call('set_customer update', { INP: { phone: '0812 3456 7890', email } }, token);
+      assert.equal((await s.detail(link)).owner_phone, '081234567890');
     });
   });
 }

@@ -62,31 +62,32 @@ const getOtp: Handlers['set_login_customer get-otp'] = async (call) => {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const expires = new Date(Date.now() + OTP_RULES.ttlMs).toISOString();
   // Counted and added in one transaction: requests sent side by side must not all pass the count.
-  const refused = await db.transaction(async (tx) => {
+  const outcome = await db.transaction(async (tx): Promise<{ refused: string } | { id: number }> => {
     await customers.lockOtpCodes(tx);
     if (
       (await customers.countOtpSince(tx, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >=
       OTP_RULES.perClient.max
     )
-      return SIGNIN_MSG.tooManyClient;
+      return { refused: SIGNIN_MSG.tooManyClient };
     if (
       (await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >=
       OTP_RULES.perAddress.max
     )
-      return SIGNIN_MSG.tooManyAddress;
+      return { refused: SIGNIN_MSG.tooManyAddress };
     if (
       (await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddressDaily.windowMs))) >=
       OTP_RULES.perAddressDaily.max
     )
-      return SIGNIN_MSG.tooManyAddressToday;
-    await customers.insertOtp(tx, email, call.client, hashCode(email, code), expires);
-    return '';
+      return { refused: SIGNIN_MSG.tooManyAddressToday };
+    return { id: await customers.insertOtp(tx, email, call.client, hashCode(email, code), expires) };
   });
-  if (refused) throw new Refusal(refused);
+  if ('refused' in outcome) throw new Refusal(outcome.refused);
   try {
     await mailer.send({ to: email, ...mailFor(code), code });
   } catch (err) {
     call.services.log.error({ err, to: email }, 'sign-in mail failed');
+    // Nobody received this code: it must not stay open to guesses.
+    await db.transaction((tx) => customers.useOtp(tx, outcome.id));
     throw new Refusal(SIGNIN_MSG.mailFailed);
   }
   return { msg: SIGNIN_MSG.sent };

@@ -92,25 +92,21 @@ export async function countOtpSince(
   return Number(r?.n ?? 0);
 }
 
+/** Adds a code, which replaces every earlier one of the address; returns its id. */
 export async function insertOtp(
   tx: Sql,
   email: string,
   client: string,
   codeHash: string,
   expiresAt: string,
-): Promise<void> {
-  // A new code replaces every earlier one of the address.
-  await tx.run('UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL', [
-    new Date().toISOString(),
-    email,
-  ]);
-  await tx.run('INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-    email,
-    client,
-    codeHash,
-    new Date().toISOString(),
-    expiresAt,
-  ]);
+): Promise<number> {
+  const now = new Date().toISOString();
+  await tx.run('UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL', [now, email]);
+  return insertId(
+    tx,
+    'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [email, client, codeHash, now, expiresAt],
+  );
 }
 
 export async function latestOpenOtp(sql: Sql, email: string): Promise<OtpRow | undefined> {
