@@ -77,7 +77,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     production: config.production,
   });
   await app.register(cachePlugin, { cache: opts.cache });
-  await app.register(searchLogPlugin);
+  await app.register(searchLogPlugin, { intervalMs: config.searchLogIntervalMs });
   const services: Services = {
     config,
     db: app.db,

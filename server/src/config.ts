@@ -21,6 +21,8 @@ export interface Config {
   logLevel: string;
   /** "json" lines (the default in production) or "pretty" ones for a developer. */
   logFormat: 'json' | 'pretty';
+  /** How often counted searches are written; a graceful stop writes them too. */
+  searchLogIntervalMs: number;
   /** Fastify's trustProxy: which proxies may name the client (rate limits) and the protocol and host. */
   trustProxy: boolean | string;
 }
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logFormat: logFormat(env.LOG_FORMAT, env.NODE_ENV === 'production'),
     trustProxy: proxySetting(env.TRUST_PROXY ?? ''),
+    searchLogIntervalMs: Number(env.SEARCH_LOG_INTERVAL_MS) > 0 ? Number(env.SEARCH_LOG_INTERVAL_MS) : 5_000,
   };
 }
 
