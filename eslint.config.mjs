@@ -105,12 +105,21 @@ export default tseslint.config(
     rules: layers([
       {
         target: './server/src/db',
-        from: ['./server/src/repositories', './server/src/operations', './server/src/plugins', './server/src/services'],
+        from: [
+          './server/src/repositories',
+          './server/src/plugins',
+          './server/src/operations',
+          './server/src/routes',
+          './server/src/http',
+        ],
       },
       {
         target: './server/src/repositories',
-        from: ['./server/src/operations', './server/src/plugins', './server/src/services'],
+        from: ['./server/src/plugins', './server/src/operations', './server/src/routes', './server/src/http'],
       },
+      { target: './server/src/plugins', from: ['./server/src/operations', './server/src/routes'] },
+      { target: './server/src/operations', from: ['./server/src/routes', './server/src/app.ts'] },
+      { target: './server/src/http', from: ['./server/src/operations', './server/src/routes'] },
     ]),
   },
 );

@@ -1,44 +1,30 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { backends, startServer, item, HEADERS, type TestServer } from './helpers.ts';
+import type { Envelope, SessionRecord } from '@lapakora/protocol';
+import {
+  backends,
+  getOtp,
+  item,
+  itemFiles,
+  outbox,
+  picture,
+  spawnServer,
+  startServer,
+  HEADERS,
+  type ServerProcess,
+  type TestServer,
+} from './helpers.ts';
 import type { Database } from '../src/db/database.ts';
 import { buildApp } from '../src/app.ts';
 import { JOURNAL_STALE_MS } from '../src/plugins/photo-journal.ts';
 import { newImageDir, newPhotoName, preparePhotos } from '../src/plugins/photo-store.ts';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const photo = () =>
-  sharp({
-    create: {
-      width: 2400,
-      height: 1800,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
-    },
-  })
-    .jpeg()
-    .toBuffer();
-
-async function itemFiles(dataDir: string): Promise<string[]> {
-  const root = join(dataDir, 'images', 'items');
-  const out: string[] = [];
-  for (const dir of await readdir(root).catch(() => [])) {
-    for (const sub of ['', 'medium/', 'small/']) {
-      for (const f of await readdir(join(root, dir, sub)).catch(() => []))
-        if (f.endsWith('.jpg')) out.push(`${dir}/${sub}${f}`);
-    }
-  }
-  return out.sort();
-}
+const photo = () => picture('jpeg', { width: 2400, height: 1800, noise: true, plain: true });
 
 /** Every photo row has its three files and every file has its row. */
 function expectedFiles(rows: { image_dir: string; name: string }[]): string[] {
@@ -106,67 +92,40 @@ for (const backend of backends()) {
 
 describe('a server killed while saving photos', () => {
   let dataDir: string;
-  let child: ChildProcess | undefined;
+  let child: ServerProcess | undefined;
   before(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'lapakora-crash-'));
   });
   after(async () => {
-    child?.kill('SIGKILL');
+    await child?.stop('SIGKILL');
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  function start(): Promise<{ proc: ChildProcess; url: string }> {
-    return new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, ['src/main.ts'], {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          LOG_LEVEL: 'silent',
-          NODE_ENV: 'development',
-          APP_DIST: join(dataDir, 'none'),
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      child = proc;
-      let out = '';
-      proc.stdout!.on('data', (d) => {
-        out += d;
-        const m = out.match(/ready: http:\/\/localhost:(\d+)\//);
-        if (m) resolve({ proc, url: `http://127.0.0.1:${m[1]}` });
-      });
-      proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+  async function start(): Promise<ServerProcess> {
+    child = await spawnServer(dataDir, { SEED: '1' });
+    return child;
   }
 
-  const stop = (proc: ChildProcess, signal: NodeJS.Signals) =>
-    new Promise<void>((r) => {
-      if (proc.exitCode !== null || proc.signalCode !== null) return r();
-      proc.once('exit', () => r());
-      proc.kill(signal);
-    });
-
   async function signIn(url: string, email: string): Promise<string> {
-    const post = (body: unknown) =>
-      fetch(`${url}/api`, {
-        method: 'POST',
-        headers: { ...HEADERS, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json());
-    await post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
-    const { messages } = await (await fetch(`${url}/dev/outbox?to=${email}`)).json();
-    return (
-      await post({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code: messages[0].code, email, push_token: '' } })
-    ).PARAM.token;
+    const post = async (body: unknown) =>
+      (
+        await fetch(`${url}/api`, {
+          method: 'POST',
+          headers: { ...HEADERS, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json() as Promise<Envelope>;
+    await post({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: getOtp(email) });
+    const [{ code }] = await outbox(url, email);
+    const { PARAM } = await post({ PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
+    return (PARAM as SessionRecord).token;
   }
 
   it('keeps rows and files together after every restart', async () => {
     const pictures = await Promise.all(Array.from({ length: 6 }, photo));
     let saved = 0;
     for (const delay of [5, 40, 120, 250, 500, 900]) {
-      const { proc, url } = await start();
+      const { url, stop } = await start();
       const token = await signIn(url, `crash${delay}@contoh.id`);
       const form = new FormData();
       for (const [k, v] of Object.entries(item({ title: `Crash ${delay}` }))) form.append(k, v);
@@ -175,12 +134,12 @@ describe('a server killed while saving photos', () => {
         .then((r) => r.json())
         .catch(() => null);
       await new Promise((r) => setTimeout(r, delay));
-      await stop(proc, 'SIGKILL');
+      await stop('SIGKILL');
       if ((await upload)?.CODE === 1) saved++;
     }
     // The start-up after the last kill settles the journal.
-    const { proc } = await start();
-    await stop(proc, 'SIGTERM');
+    const { stop } = await start();
+    await stop('SIGTERM');
     const db = new DatabaseSync(join(dataDir, 'lapakora.sqlite'));
     const rows = db.prepare('SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id').all() as {
       image_dir: string;
@@ -210,11 +169,7 @@ for (const backend of backends().filter((b) => b !== 'sqlite')) {
       const s = await startServer(backend, { seedItems: 0 });
       try {
         const { photos } = s.app.services;
-        const [ready] = await preparePhotos([
-          await sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } })
-            .jpeg()
-            .toBuffer(),
-        ]);
+        const [ready] = await preparePhotos([await picture('jpeg', { width: 40, height: 30, plain: true })]);
         const dir = newImageDir();
         const running = newPhotoName();
         const dead = newPhotoName();
