@@ -11,7 +11,7 @@ import type { Database } from './db/database.ts';
 import { envelope, MSG, Refusal, UPLOAD_MSG } from './envelope.ts';
 import { LIMITS, MAX_PHOTOS } from './limits.ts';
 import { loggerOptions } from './logging.ts';
-import type { Services } from './operations/context.ts';
+import type { Services } from './services.ts';
 import { cachePlugin, type QueryCache } from './plugins/cache.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { DevOutbox, mailPlugin, type Mailer } from './plugins/mail.ts';

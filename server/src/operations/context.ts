@@ -1,28 +1,12 @@
 // What an operation is given and what it returns: typed from the protocol, so that a reply
 // field renamed here or there no longer compiles.
-import type { FastifyBaseLogger } from 'fastify';
 import type { Input, OperationKey } from '@lapakora/protocol';
-import type { Config } from '../config.ts';
-import type { Database } from '../db/database.ts';
 import type { Outcome } from '../envelope.ts';
 import type { MultipartForm } from '../http/multipart.ts';
-import type { QueryCache } from '../plugins/cache.ts';
-import type { Mailer } from '../plugins/mail.ts';
-import type { PhotoJournal } from '../plugins/photo-journal.ts';
-import type { PhotoStore } from '../plugins/photo-store.ts';
-import type { SearchLog } from '../plugins/search-log.ts';
+import type { Services } from '../services.ts';
 import type { Session } from '../session.ts';
 
-export interface Services {
-  config: Config;
-  db: Database;
-  photos: PhotoStore;
-  journal: PhotoJournal;
-  mailer: Mailer;
-  cache: QueryCache;
-  searchLog: SearchLog;
-  log: FastifyBaseLogger;
-}
+export type { Services };
 
 export interface Call<K extends OperationKey = OperationKey> {
   services: Services;

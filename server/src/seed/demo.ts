@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Sql } from '../db/database.ts';
-import type { Services } from '../operations/context.ts';
+import type { Services } from '../services.ts';
 import { FolderPhotoStore, type PreparedPhoto, type PhotoStore } from '../plugins/photo-store.ts';
 import * as catalog from '../repositories/catalog.ts';
 import * as customers from '../repositories/customers.ts';
