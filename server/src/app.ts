@@ -17,7 +17,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { DevOutbox, mailPlugin, type Mailer } from './plugins/mail.ts';
 import { photoJournalPlugin } from './plugins/photo-journal.ts';
 import { photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
-import { searchLogPlugin } from './plugins/search-log.ts';
+import { searchLogPlugin, type SearchLog } from './plugins/search-log.ts';
 import { apiRoutes } from './routes/api.ts';
 import { outboxRoute } from './routes/outbox.ts';
 import { webRoutes } from './routes/web.ts';
@@ -36,6 +36,7 @@ export interface BuildOptions {
   mailer?: Mailer;
   photos?: PhotoStore;
   cache?: QueryCache;
+  searchLog?: SearchLog;
 }
 
 export { LIMITS };
@@ -77,7 +78,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     production: config.production,
   });
   await app.register(cachePlugin, { cache: opts.cache });
-  await app.register(searchLogPlugin, { intervalMs: config.searchLogIntervalMs });
+  await app.register(searchLogPlugin, { log: opts.searchLog, intervalMs: config.searchLogIntervalMs });
   const services: Services = {
     config,
     db: app.db,

@@ -8,6 +8,8 @@ import { DatabaseSync } from 'node:sqlite';
 import type { Envelope, SessionRecord } from '@lapakora/protocol';
 import {
   backends,
+  count,
+  filesMatchRows,
   getOtp,
   item,
   itemFiles,
@@ -22,7 +24,13 @@ import {
 import type { Database } from '../src/db/database.ts';
 import { buildApp } from '../src/app.ts';
 import { JOURNAL_STALE_MS } from '../src/plugins/photo-journal.ts';
-import { newImageDir, newPhotoName, preparePhotos } from '../src/plugins/photo-store.ts';
+import {
+  FolderPhotoStore,
+  newImageDir,
+  newPhotoName,
+  preparePhotos,
+  type PreparedPhoto,
+} from '../src/plugins/photo-store.ts';
 
 const photo = () => picture('jpeg', { width: 2400, height: 1800, noise: true, plain: true });
 
@@ -89,6 +97,49 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('a photo store that fails while a save writes its files', () => {
+  let s: TestServer;
+  let writes = 0;
+  let failAt = 0;
+  // The real folder store, with a disk that fills up at the chosen write.
+  class FillingStore extends FolderPhotoStore {
+    override async write(imageDir: string, photo: PreparedPhoto): Promise<void> {
+      if (++writes === failAt) throw new Error('ENOSPC: no space left on device');
+      return super.write(imageDir, photo);
+    }
+  }
+  before(async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-full-'));
+    s = await startServer('sqlite', { seedItems: 1, photos: new FillingStore(join(dataDir, 'images')), dataDir });
+  });
+  after(async () => {
+    await s.close();
+    await rm(s.dataDir, { recursive: true, force: true });
+  });
+
+  it('answers 500 without details, and leaves neither rows, files nor journal entries', async () => {
+    const token = await s.sessionFor('disk.penuh@contoh.id');
+    const rowsBefore = await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items');
+    const filesBefore = await itemFiles(s.dataDir);
+    writes = 0;
+    failAt = 2;
+    const pictures = await Promise.all([1, 2, 3].map((shade) => picture('jpeg', { shade: shade * 40, plain: true })));
+    const r = await s.save(
+      item(),
+      pictures.map((data, i) => ({ name: `${i}.jpg`, data })),
+      token,
+    );
+    assert.deepEqual([r.status, r.CODE], [500, 0]);
+    assert.doesNotMatch(r.MSG, /ENOSPC/);
+    assert.equal(writes, 2, 'the save stopped at the failing write');
+    assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items'), rowsBefore);
+    assert.deepEqual(await itemFiles(s.dataDir), filesBefore);
+    await filesMatchRows(s);
+    failAt = 0;
+    assert.equal((await s.save(item(), [{ name: 'a.jpg', data: pictures[0] }], token)).CODE, 1);
+  });
+});
 
 describe('a server killed while saving photos', () => {
   let dataDir: string;

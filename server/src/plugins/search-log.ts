@@ -39,9 +39,9 @@ declare module 'fastify' {
   }
 }
 
-export const searchLogPlugin = fp<{ intervalMs?: number }>(
+export const searchLogPlugin = fp<{ log?: SearchLog; intervalMs?: number }>(
   async (app, opts) => {
-    const log = new SearchLog(app.db, opts.intervalMs);
+    const log = opts.log ?? new SearchLog(app.db, opts.intervalMs);
     app.decorate('searchLog', log);
     // Runs before the database closes: the database's hook was added first and closes last.
     app.addHook('onClose', async () => {
