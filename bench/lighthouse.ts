@@ -277,9 +277,13 @@ const line = (label: string, cells: string[]) => label.padEnd(24) + cells.map((c
 console.log(`\nLighthouse ${version('lighthouse')}, default mobile profile (simulated 150 ms RTT, 1.6 Mbps, 4x CPU),`);
 console.log(`median of ${RUNS} run${RUNS > 1 ? 's' : ''}; the app from the real server, the starter gzip-compressed.`);
 console.log(machineLine(chromium));
+// Lighthouse's own measure of the CPU: it falls while other work on the machine competes for it.
+const indexes = [...results.values()].flat().map((f) => f.benchmarkIndex);
 console.log(
-  `Lighthouse benchmark index: ${median([...results.values()].flat().map((f) => f.benchmarkIndex)).toFixed(0)}\n`,
+  `Lighthouse benchmark index: median ${median(indexes).toFixed(0)}, ` +
+    `${Math.min(...indexes).toFixed(0)} to ${Math.max(...indexes).toFixed(0)}`,
 );
+console.log(`Targets: ${targets.map((t) => `${t.name} ${new URL(t.url).pathname}`).join(', ')}\n`);
 console.log(line('', names));
 for (const row of rows) console.log(line(row.label, names.map(row.cell)));
 console.log('\nLCP element (most frequent):');

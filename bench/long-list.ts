@@ -20,6 +20,8 @@ const FIRST = 100;
 /** The measured scroll: the same distance and speed over 100 and over 1,000 cards. */
 const MEASURE_PX = 6_000;
 const SPEED = 1_500;
+/** Passes pooled per measurement: one pass is some 480 frames, and a few long ones move its shares. */
+const PASSES = 3;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
 
 interface FrameStats {
@@ -210,28 +212,41 @@ try {
     return { deltas, seconds: (Date.now() - started) / 1000 };
   };
 
-  /** The same scroll down and back up, from the top of the list, over what is loaded. */
+  /** The same scroll down and back up from the top of the list, over what is loaded, PASSES times. */
   const measure = async (): Promise<number[]> => {
-    await scrollTo(page, 0);
-    await page.waitForTimeout(500);
-    return frames(page, async () => {
-      await swipe(cdp, MEASURE_PX);
-      await swipe(cdp, -MEASURE_PX);
-    });
+    const deltas: number[] = [];
+    for (let pass = 0; pass < PASSES; pass++) {
+      await scrollTo(page, 0);
+      await page.waitForTimeout(500);
+      deltas.push(
+        ...(await frames(page, async () => {
+          await swipe(cdp, MEASURE_PX);
+          await swipe(cdp, -MEASURE_PX);
+        })),
+      );
+    }
+    return deltas;
   };
 
   await loadUntil(FIRST);
   const atFirst = { cards: loaded, nodes: await page.evaluate(countNodes), frames: stats(await measure()) };
   await scrollTo(page, (await scrollState(page)).height);
-  const loading = await loadUntil(CARDS);
+  // Each page added costs more as the list grows: the first pages after 100 beside the last before 1,000.
+  const stage = async (want: number) => ({ from: loaded, ...(await loadUntil(want)), to: loaded });
+  const early = await stage(FIRST * 2);
+  const middle = await stage(CARDS - FIRST);
+  const late = await stage(CARDS);
   const atLast = { cards: loaded, nodes: await page.evaluate(countNodes), frames: stats(await measure()) };
+  const seconds = early.seconds + middle.seconds + late.seconds;
 
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const pc = (v: number) => `${(v * 100).toFixed(1)}%`;
   type Nodes = ReturnType<typeof countNodes>;
   const columns: { title: string; f: FrameStats; nodes?: Nodes }[] = [
     { title: `at ${atFirst.cards} cards`, f: atFirst.frames, nodes: atFirst.nodes },
-    { title: `loading to ${atLast.cards}`, f: stats(loading.deltas) },
+    { title: `loading ${early.from}-${early.to}`, f: stats(early.deltas) },
+    { title: `loading ${late.from}-${late.to}`, f: stats(late.deltas) },
+    { title: `loading ${early.from}-${late.to}`, f: stats([...early.deltas, ...middle.deltas, ...late.deltas]) },
     { title: `at ${atLast.cards} cards`, f: atLast.frames, nodes: atLast.nodes },
   ];
   const rows: [string, (c: (typeof columns)[number]) => string][] = [
@@ -248,8 +263,8 @@ try {
   const line = (label: string, cells: string[]) => label.padEnd(26) + cells.map((c) => c.padStart(18)).join('');
   console.log(
     `\nItem list, ${PHONE.viewport.width}x${PHONE.viewport.height} phone window, CPU slowed ${CPU}x, ` +
-      `${total} published items. Frames of one scroll ${MEASURE_PX} px down and back from the top at ` +
-      `${SPEED} px/s, and of the scrolling that loaded the pages between (${loading.seconds.toFixed(0)} s).`,
+      `${total} published items. Frames of ${PASSES} scrolls ${MEASURE_PX} px down and back from the ` +
+      `top at ${SPEED} px/s, and of the scrolling that loaded the pages between (${seconds.toFixed(0)} s).`,
   );
   console.log(machineLine(chromiumPath) + '\n');
   const titles = columns.map((c) => c.title);
