@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import {
   KiB,
   buildAngular,
+  cleanup,
   findChromium,
   machineLine,
   median,
@@ -190,62 +191,55 @@ const version = (pkg: string) =>
 
 const chromium = findChromium();
 console.log('Building the app and the bare starter (production configuration)...');
-const appDist = process.env.APP_DIST ?? buildAngular(join(root, 'app'));
-const starterDist = process.env.STARTER_DIST ?? buildAngular(join(root, 'bench/starter'));
-const data = tempDir('lapakora-lighthouse-');
-const server = await startServer({ dataDir: data.path, appDist });
-const starter = await serveGzip(starterDist);
 const results = new Map<string, RunFigures[]>();
 let targets: Target[];
+const done = cleanup();
 try {
+  const appBuild = done.add(buildAngular(join(root, 'app'), process.env.APP_DIST), (b) => b.remove());
+  const starterBuild = done.add(buildAngular(join(root, 'bench/starter'), process.env.STARTER_DIST), (b) => b.remove());
+  const data = done.add(tempDir('lapakora-lighthouse-'), (d) => d.remove());
+  const server = done.add(await startServer({ dataDir: data.path, appDist: appBuild.dir }), (s) => s.stop());
+  const starter = done.add(await serveGzip(starterBuild.dir), (s) => s.stop());
   targets = await chooseTargets(server.url, starter.url);
-  const chrome = await launch({
-    chromePath: chromium,
-    chromeFlags: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...sandboxFlags(),
-    ],
-  });
-  try {
-    if (REPORTS) mkdirSync(REPORTS, { recursive: true });
-    // Round by round, every target once, so that a slow moment of the machine hits them all alike.
-    for (let run = 1; run <= RUNS; run++) {
-      for (const target of targets) {
-        process.stdout.write(`run ${run}/${RUNS}: ${target.name}...`);
-        const result = await lighthouse(
-          target.url,
-          {
-            port: chrome.port,
-            output: 'json',
-            logLevel: 'error',
-            onlyCategories: ['performance'],
-          },
-          config,
-        );
-        if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
-        const warning = result.lhr.runtimeError?.message;
-        if (warning) throw new Error(`Lighthouse failed on ${target.url}: ${warning}`);
-        const f = await figures(result.lhr);
-        process.stdout.write(` LCP ${(f.lcp / 1000).toFixed(1)} s\n`);
-        results.set(target.name, [...(results.get(target.name) ?? []), f]);
-        if (REPORTS) {
-          const file = `${target.name.replace(/\W+/g, '-')}-${run}.json`;
-          writeFileSync(join(REPORTS, file), typeof result.report === 'string' ? result.report : result.report[0]);
-        }
+  const chrome = done.add(
+    await launch({
+      chromePath: chromium,
+      chromeFlags: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...sandboxFlags(),
+      ],
+    }),
+    (c) => c.kill(),
+  );
+  if (REPORTS) mkdirSync(REPORTS, { recursive: true });
+  // Round by round, every target once, so that a slow moment of the machine hits them all alike.
+  for (let run = 1; run <= RUNS; run++) {
+    for (const target of targets) {
+      process.stdout.write(`run ${run}/${RUNS}: ${target.name}...`);
+      const result = await lighthouse(
+        target.url,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        config,
+      );
+      if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
+      const warning = result.lhr.runtimeError?.message;
+      if (warning) throw new Error(`Lighthouse failed on ${target.url}: ${warning}`);
+      const f = await figures(result.lhr);
+      process.stdout.write(` LCP ${(f.lcp / 1000).toFixed(1)} s\n`);
+      results.set(target.name, [...(results.get(target.name) ?? []), f]);
+      if (REPORTS) {
+        const file = `${target.name.replace(/\W+/g, '-')}-${run}.json`;
+        writeFileSync(join(REPORTS, file), typeof result.report === 'string' ? result.report : result.report[0]);
       }
     }
-  } finally {
-    chrome.kill();
   }
 } finally {
-  await starter.stop();
-  await server.stop();
-  data.remove();
+  await done.run();
 }
 
 // ---- the table -------------------------------------------------------------------------------

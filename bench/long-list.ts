@@ -10,7 +10,17 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { seedIfEmpty } from '../server/src/seed/demo.ts';
-import { buildAngular, findChromium, machineLine, option, percentile, root, startServer, tempDir } from './support.ts';
+import {
+  buildAngular,
+  cleanup,
+  findChromium,
+  machineLine,
+  option,
+  percentile,
+  root,
+  startServer,
+  tempDir,
+} from './support.ts';
 
 const CARDS = Number(option('cards', '1000'));
 // About 5% of the demo items are unpublished, so a few more are seeded than the cards wanted.
@@ -51,22 +61,23 @@ function stats(deltas: number[]): FrameStats {
 function installFrameRecorder(): void {
   const w = window as unknown as { startFrames: () => void; stopFrames: () => number[] };
   let deltas: number[] = [];
-  let running = false;
-  let last = 0;
-  const tick = (t: number) => {
-    if (!running) return;
-    if (last) deltas.push(t - last);
-    last = t;
-    requestAnimationFrame(tick);
-  };
+  // A frame callback of an earlier recording may still be pending when the next one starts:
+  // each recording has its own number, so that only its own loop keeps going.
+  let recording = 0;
   w.startFrames = () => {
-    deltas = [];
-    last = 0;
-    running = true;
+    const mine = ++recording;
+    const own: number[] = (deltas = []);
+    let last = 0;
+    const tick = (t: number) => {
+      if (recording !== mine) return;
+      if (last) own.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
   };
   w.stopFrames = () => {
-    running = false;
+    recording++;
     return deltas;
   };
 }
@@ -138,32 +149,39 @@ async function frames(page: Page, during: () => Promise<void>): Promise<number[]
 
 const chromiumPath = findChromium();
 console.log('Building the app (production configuration)...');
-const appDist = process.env.APP_DIST ?? buildAngular(join(root, 'app'));
-const data = tempDir('lapakora-long-list-');
-
-// The demo generator of the server itself, asked for more items than the first start loads.
-const t0 = Date.now();
-const seeder = await buildApp({
-  config: loadConfig({
-    ...process.env,
-    DATA_DIR: data.path,
-    DATABASE_URL: '',
-    PORT: '0',
-    LOG_LEVEL: 'warn',
-    APP_DIST: join(data.path, 'none'),
-  }),
-});
-await seedIfEmpty(seeder.services, { items: ITEMS });
-await seeder.close();
-console.log(`seeded ${ITEMS} demo items in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-
-const server = await startServer({ dataDir: data.path, appDist });
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const done = cleanup();
 try {
+  const appBuild = done.add(buildAngular(join(root, 'app'), process.env.APP_DIST), (b) => b.remove());
+  const data = done.add(tempDir('lapakora-long-list-'), (d) => d.remove());
+
+  // The demo generator of the server itself, asked for more items than the first start loads.
+  const t0 = Date.now();
+  const seeder = await buildApp({
+    config: loadConfig({
+      ...process.env,
+      DATA_DIR: data.path,
+      DATABASE_URL: '',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      APP_DIST: join(data.path, 'none'),
+    }),
+  });
+  try {
+    await seedIfEmpty(seeder.services, { items: ITEMS });
+  } finally {
+    await seeder.close();
+  }
+  console.log(`seeded ${ITEMS} demo items in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+
+  const server = done.add(await startServer({ dataDir: data.path, appDist: appBuild.dir }), (s) => s.stop());
+  const browser = done.add(
+    await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    }),
+    (b) => b.close(),
+  );
   const context = await browser.newContext({ baseURL: server.url, ...PHONE });
   await context.addInitScript(installFrameRecorder);
   const page = await context.newPage();
@@ -271,7 +289,5 @@ try {
   console.log(line('', titles));
   for (const [label, cell] of rows) console.log(line(label, columns.map(cell)));
 } finally {
-  await browser.close().catch(() => undefined);
-  await server.stop();
-  data.remove();
+  await done.run();
 }

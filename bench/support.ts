@@ -33,21 +33,24 @@ export function percentile(values: number[], p: number): number {
 
 /**
  * Production build of an Angular project (the app, or the bare starter) into a fresh temporary
- * folder, exactly as `ng build` makes it; returns the folder of the browser files.
+ * folder, exactly as `ng build` makes it: `dir` holds the browser files; `remove` deletes the build.
+ * `existing` (a folder given by the caller) is used as it is and never removed.
  */
-export function buildAngular(projectDir: string): string {
+export function buildAngular(projectDir: string, existing?: string): { dir: string; remove: () => void } {
+  if (existing) return { dir: existing, remove: () => undefined };
   const out = mkdtempSync(join(tmpdir(), 'lapakora-bench-build-'));
+  const remove = () => rmSync(out, { recursive: true, force: true });
   const build = spawnSync(
     process.execPath,
     [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', out],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  if (build.status !== 0) throw new Error(`ng build failed in ${projectDir} (exit ${build.status})`);
+  if (build.status !== 0) {
+    remove();
+    throw new Error(`ng build failed in ${projectDir} (exit ${build.status})`);
+  }
   // A path given on the command line gets the browser files in a "browser" folder.
-  return join(out, 'browser');
+  return { dir: join(out, 'browser'), remove };
 }
 
 export function findChromium(): string {
@@ -213,6 +216,27 @@ export async function post<T>(
   });
   if (!reply.ok) throw new Error(`the server answered ${reply.status} to ${JSON.stringify(body)}`);
   return (await reply.json()) as { CODE: number | string; DATA: T; PARAM: unknown };
+}
+
+/**
+ * What a benchmark must undo when it ends, finished or failed: each `add` returns its value and
+ * registers its undoing; `run` undoes them last first, and one failing does not stop the others.
+ */
+export function cleanup(): { add<T>(value: T, undo: (value: T) => unknown): T; run(): Promise<void> } {
+  const steps: (() => unknown)[] = [];
+  return {
+    add(value, undo) {
+      steps.push(() => undo(value));
+      return value;
+    },
+    async run() {
+      for (const step of steps.reverse()) {
+        await Promise.resolve()
+          .then(step)
+          .catch((error: unknown) => console.warn('clean-up failed:', error));
+      }
+    },
+  };
 }
 
 /** A temporary folder removed by the returned function. */
