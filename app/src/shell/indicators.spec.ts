@@ -17,15 +17,20 @@ describe('global indicators', () => {
     expect(ind.spinnerDrawn()).toBe(false);
   });
 
-  it("lets the first event's timer hide a spinner shown again later", () => {
-    ind.handle({ type: 'global_spinner', value: true });
-    vi.advanceTimersByTime(2_000);
-    ind.handle({ type: 'global_spinner', value: false });
-    vi.advanceTimersByTime(18_000);
-    ind.handle({ type: 'global_spinner', value: true });
-    vi.advanceTimersByTime(9_999);
+  // Each row: spinner events as [ms, shown], then when the spinner must still be up and when gone.
+  it.each([
+    ['shown at 0, hidden at 2 s, shown again at 20 s', [[0, true], [2_000, false], [20_000, true]], 49_999, 50_000],
+    ['shown at 0 and again at 10 s (a slow save after a load)', [[0, true], [10_000, true]], 39_999, 40_000],
+  ] as const)('a timer hides only the spinner its own event showed: %s', (_case, events, up, gone) => {
+    let now = 0;
+    for (const [at, value] of events) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      ind.handle({ type: 'global_spinner', value });
+    }
+    vi.advanceTimersByTime(up - now);
     expect(ind.global_spinner()).toBe(true);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(gone - up);
     expect(ind.global_spinner()).toBe(false);
   });
 
