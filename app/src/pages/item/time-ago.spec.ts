@@ -6,8 +6,13 @@ describe('convertTimeAgo', () => {
   const now = new Date(2026, 11, 23, 11, 1);
 
   it.each([
-    ['10:59 seen at 11:01 counts from 10:00', '2026-12-23 10:59:00', 'sejam yang lalu'],
-    ['a change in the current hour counts from its start', '2026-12-23 11:00:30', 'semenit yang lalu'],
+    ['10:59 seen at 11:01 counts from the real time, not from 10:00', '2026-12-23 10:59:00', '2 menit yang lalu'],
+    ['an item saved half a minute ago', '2026-12-23 11:00:30', 'beberapa detik yang lalu'],
+    [
+      'a server time with its zone, just saved',
+      new Date(2026, 11, 23, 11, 0, 40).toISOString(),
+      'beberapa detik yang lalu',
+    ],
     ['hours', '2026-12-23 08:15:00', '3 jam yang lalu'],
     ['days', '2026-12-21 11:00:00', '2 hari yang lalu'],
     ['months', '2026-10-01 09:00:00', '3 bulan yang lalu'],

@@ -5,14 +5,13 @@ import relativeTime from 'dayjs/esm/plugin/relativeTime';
 dayjs.extend(relativeTime);
 
 /**
- * How long ago an item changed, counted from the start of its hour: 10:59 seen at 11:01 reads as
- * about an hour ago. The server's text is a local date and time.
+ * How long ago an item changed, from the time it changed: an item just saved reads "beberapa detik
+ * yang lalu", never "sejam yang lalu". The server's text is a date and time, with its zone or local.
  */
 export function convertTimeAgo(lastUpdate: string | null | undefined, now: Date = new Date()): string {
   const when = dayjs(lastUpdate ?? '');
   if (!when.isValid()) return '';
-  const from = when.startOf('hour');
   const to = dayjs(now);
   // A device clock behind the server's would otherwise read as a time to come.
-  return (from.isAfter(to) ? to : from).locale('id').from(to);
+  return (when.isAfter(to) ? to : when).locale('id').from(to);
 }
