@@ -90,7 +90,7 @@ describe('AboutPage', () => {
     (el.querySelector('.about-wa') as HTMLElement).click();
     await new Promise((r) => setTimeout(r, 0));
     expect(launched()).toEqual(['tel:081234567890', 'sms:081234567890']);
-    expect(toasts.shown()).toEqual([['Maaf, penawaran belum di lengkapi nomor Kontak!', 'OK', 'top', 'light']]);
+    expect(toasts.shown()).toEqual([['Maaf, nomor kontak kami belum tersedia!', 'OK', 'top', 'light']]);
   });
 
   it('opens WhatsApp without a prepared text', () => {

@@ -24,7 +24,8 @@ import { SETTINGS } from '../../core/settings';
 
 export const ABOUT_LINK = 'tentang-kami';
 export const ABOUT_ROUTE = '/about';
-export const NO_CONTACT = 'Maaf, penawaran belum di lengkapi nomor Kontak!';
+// The marketplace's own contacts: not an item's ("penawaran"), whose missing number has its own toast.
+export const NO_CONTACT = 'Maaf, nomor kontak kami belum tersedia!';
 
 /** Who runs the marketplace: its article, three ways to contact it, its address and its map. */
 @Component({
