@@ -37,12 +37,15 @@ describe('ItemCard', () => {
     expect(img.getAttribute('loading')).toBe('lazy');
   });
 
-  it('hides a picture that fails to load and keeps the text block', async () => {
+  it('a picture that fails to load leaves the text block alone, with no empty picture square', async () => {
     const { el, fixture, text } = render();
+    expect(el.querySelector('.item-card__picture')).not.toBeNull();
     el.querySelector('img')!.dispatchEvent(new Event('error'));
     await fixture.whenStable();
+    expect(el.querySelector('.item-card__picture')).toBeNull();
     expect(el.querySelector('img')).toBeNull();
     expect(text()).toContain('Rp150.000');
+    expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['/item/sepatu-lari']);
   });
 
   it('a card reused for a refreshed entry shows its new picture, and keeps a broken one hidden', async () => {
@@ -51,7 +54,7 @@ describe('ItemCard', () => {
     await fixture.whenStable();
     fixture.componentRef.setInput('item', { ...base, title: 'sepatu lari baru' });
     await fixture.whenStable();
-    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('.item-card__picture')).toBeNull();
     fixture.componentRef.setInput('item', { ...base, image: 'b.jpg' });
     await fixture.whenStable();
     expect(el.querySelector('img')?.getAttribute('src')).toBe('http://pics.test/items/medium/b.jpg');

@@ -42,11 +42,11 @@ export function cardLines(item: ItemSummary) {
     @let it = item();
     @let lines = text();
     <ion-card class="item-card">
-      <a class="item-card__picture" [routerLink]="'/item/' + it.link" routerDirection="forward" tabindex="-1">
-        @if (!broken()) {
+      @if (!broken()) {
+        <a class="item-card__picture" [routerLink]="'/item/' + it.link" routerDirection="forward" tabindex="-1">
           <img [appLazySrc]="picture()" [alt]="it.title" loading="lazy" decoding="async" (error)="imgError()" />
-        }
-      </a>
+        </a>
+      }
       <a class="item-card__text" [routerLink]="'/item/' + it.link" routerDirection="forward">
         <b class="item-card__price">{{ lines.price }}</b>
         @if (lines.oldPrice) {
@@ -142,8 +142,8 @@ export class ItemCard {
   readonly picture = computed(() => cardPicture(this.item()));
   readonly text = computed(() => cardLines(this.item()));
   /**
-   * A picture that failed to load is hidden; the rest of the card stays. A card the grid reuses
-   * for a refreshed entry with another picture shows that picture again.
+   * A picture that failed to load goes with its square: the text block stands alone. A card the grid
+   * reuses for a refreshed entry with another picture shows that picture again.
    */
   private readonly brokenPicture = signal<string | null>(null);
   readonly broken = computed(() => this.brokenPicture() === this.picture());
