@@ -7,22 +7,34 @@ import { coreFakes, deferred, FakeDevice, jsonReply } from '../core/testing';
 import { Indicators } from './indicators';
 import { Startup } from './startup';
 
+/** A native step's outcome: done, failed, or never answering (a topic subscription while offline). */
+type Outcome = 'ok' | 'fails' | 'hangs';
+
 class ShellDevice extends FakeDevice {
   calls: string[] = [];
   notify?: (n: PushNotice) => void;
   override readonly isNative: boolean;
+  outcomes: Record<'splash' | 'statusBar' | 'topic', Outcome> = { splash: 'ok', statusBar: 'ok', topic: 'ok' };
   constructor(native: boolean) {
     super();
     this.isNative = native;
   }
+  private answer(step: keyof ShellDevice['outcomes']): Promise<void> {
+    const outcome = this.outcomes[step];
+    if (outcome === 'fails') return Promise.reject(new Error(step + ' refused'));
+    return outcome === 'hangs' ? new Promise(() => undefined) : Promise.resolve();
+  }
   override async hideSplash() {
     this.calls.push('hideSplash');
+    return this.answer('splash');
   }
   override async styleStatusBar(color: string) {
     this.calls.push('statusBar ' + color);
+    return this.answer('statusBar');
   }
   override async subscribeTopic(topic: string) {
     this.calls.push('topic ' + topic);
+    return this.answer('topic');
   }
   override onNotification(handler: (n: PushNotice) => void) {
     this.notify = handler;
@@ -87,6 +99,26 @@ describe('start-up', () => {
     await startup.run();
     expect(device.calls).toEqual(['hideSplash', 'statusBar #011923', 'topic user_all']);
   });
+
+  it.each([
+    ['a topic subscription that never answers (started offline)', { topic: 'hangs' }, 0],
+    ['a splash screen that fails', { splash: 'fails' }, 1],
+    ['a status bar that fails', { statusBar: 'fails' }, 1],
+    ['a topic subscription that fails', { topic: 'fails' }, 1],
+  ] as const)(
+    'in the native shell %s stops no other step, and the indicators work at once',
+    async (_c, outcomes, logged) => {
+      const { startup, device, funS, ind, log } = setup(true);
+      Object.assign(device.outcomes, outcomes);
+      void startup.run();
+      await new Promise((r) => setTimeout(r, 0));
+      funS.progress(true);
+      expect(ind.global_progress()).toBe(true);
+      expect(device.calls).toEqual(['hideSplash', 'statusBar #011923', 'topic user_all']);
+      expect(device.notify).toBeDefined();
+      expect(log.filter(([what]) => what === 'start-up step failed')).toHaveLength(logged);
+    },
+  );
 
   it.each([
     ['tapped with a path opens it', { wasTapped: true, path: '/account/items' }, ['/account/items'], 0],

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DEVICE } from '../core/device/device';
 import { FunctionService } from '../core/function.service';
+import { DEBUG_LOG } from '../core/server.service';
 import { SETTINGS } from '../core/settings';
 import { Indicators } from './indicators';
 
@@ -13,24 +14,27 @@ export class Startup {
   private readonly settings = inject(SETTINGS);
   private readonly nav = inject(NavController);
   private readonly indicators = inject(Indicators);
+  private readonly log = inject(DEBUG_LOG);
 
   async run(): Promise<void> {
     await this.device.ready();
-    if (this.device.isNative) {
-      try {
-        await this.device.hideSplash();
-        await this.device.styleStatusBar('#011923');
-        await this.setupPush();
-      } catch (error) {
-        console.debug('native start-up failed', error);
-      }
-    }
-    // Events published before this point are lost: the stream has no memory.
+    // First of all: events published before this point are lost (the stream has no memory), and a
+    // phone started offline must still get its spinner and progress bar.
     this.funS.dataRefreshSource.subscribe((event) => this.indicators.handle(event));
+    if (!this.device.isNative) return;
+    // Each on its own: a step that fails or never answers (the topic waits for the network) holds
+    // back none of the others.
+    this.step('splash', () => this.device.hideSplash());
+    this.step('status bar', () => this.device.styleStatusBar('#011923'));
+    this.step('push', () => this.setupPush());
+  }
+
+  private step(name: string, work: () => Promise<void>): void {
+    work().catch((error: unknown) => this.log('start-up step failed', name, String(error)));
   }
 
   private async setupPush(): Promise<void> {
-    await this.device.subscribeTopic(this.settings.FCM_TOPIC.user_all);
+    // Notifications are handled whether or not the topic subscription ever goes through.
     this.device.onNotification((notice) => {
       if (notice.wasTapped) {
         if (notice.path) void this.nav.navigateForward(notice.path);
@@ -38,6 +42,10 @@ export class Startup {
       }
       void this.funS.presentToast(`${notice.title ?? ''}<br>${notice.body ?? ''}`, 'TUTUP', 'top', 'light');
     });
-    if (await this.device.hasPushPermission()) console.debug('Has permission!');
+    void this.device.hasPushPermission().then(
+      (granted) => granted && this.log('Has permission!'),
+      (error: unknown) => this.log('start-up step failed', 'push permission', String(error)),
+    );
+    await this.device.subscribeTopic(this.settings.FCM_TOPIC.user_all);
   }
 }
