@@ -64,3 +64,19 @@ test('requests that cannot reach the server warn once, and closing the warning r
   assert.match(page.url(), /\/home$/);
   await page.context().close();
 });
+
+test('a device record holding a value the browser cannot send in a header still loads the home screen', async () => {
+  const page = await stack.newPage();
+  await page.addInitScript(() =>
+    localStorage.setItem('_INFO', JSON.stringify({ uuid: '✓ perangkat', app_version: '1.0', platform: 'android' })),
+  );
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/api') && sent.push(r.headers()['uuid'] ?? ''));
+  await page.goto('/home');
+  await page.locator('app-home app-item-card').first().waitFor();
+  await settled(page);
+  assert.equal(await page.locator('ion-toast#connection_warning').count(), 0);
+  assert.ok(sent.length >= 2, `requests sent: ${sent.length}`);
+  assert.deepEqual(new Set(sent), new Set(['%E2%9C%93%20perangkat']));
+  await page.context().close();
+});

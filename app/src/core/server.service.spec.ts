@@ -76,6 +76,32 @@ describe('ServerService headers', () => {
     expect(authS.isLoggedIn).toBe(true);
   });
 
+  // The platform refuses a header value outside Latin-1 before anything is sent, which would look like
+  // a lost connection; such a value goes percent-encoded (UTF-8) instead, plain ASCII as it is.
+  it.each([
+    ['a check mark', 'uuid', { uuid: '✓' }, '%E2%9C%93'],
+    ['a letter with an accent', 'app-version', { app_version: 'versi é' }, 'versi%20%C3%A9'],
+    ['a line break', 'platform', { platform: 'android\n' }, 'android%0A'],
+    ['plain ASCII', 'app-code', { app_code: '20-b' }, '20-b'],
+  ])('a device field with %s reaches the server as a value the platform accepts', async (_c, header, info, sent) => {
+    const { servS, store, calls, toasts } = setup(() => jsonReply({ CODE: 1, DATA: 'ok' }));
+    store.setItem('_INFO', JSON.stringify(info));
+    const reply = await servS.postData({ PAGE: 'get_customer' });
+    const headers = calls[0].init.headers as Record<string, string>;
+    expect(headers[header]).toBe(sent);
+    expect(() => new Headers(headers)).not.toThrow();
+    expect(reply.DATA).toBe('ok');
+    await flush();
+    expect(toasts.created).toEqual([]);
+  });
+
+  it('a session token outside Latin-1 goes encoded too', async () => {
+    const { servS, store, calls } = setup(() => jsonReply({ CODE: 1 }));
+    store.setItem('curentCustomer', JSON.stringify({ token: 'tøkén✓' }));
+    await servS.postData({ PAGE: 'get_customer' });
+    expect((calls[0].init.headers as Record<string, string>)['token']).toBe('t%C3%B8k%C3%A9n%E2%9C%93');
+  });
+
   it('posts a multipart form unchanged, without a JSON content type', async () => {
     const { servS, calls } = setup(() => jsonReply({ CODE: 1 }));
     const form = new FormData();

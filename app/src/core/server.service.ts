@@ -33,6 +33,17 @@ export const DEBUG_LOG = new InjectionToken<(...args: unknown[]) => void>('debug
   factory: () => console.debug.bind(console),
 });
 
+/**
+ * A header value the platform will carry. Outside Latin-1 (a stored "✓") `fetch` refuses the whole
+ * request before sending it, which would read as a lost connection and reload into the same refusal
+ * for ever; so anything but printable ASCII goes percent-encoded as UTF-8 (encoded, never dropped:
+ * the server still sees which device asked), and plain ASCII goes unchanged.
+ */
+export function headerValue(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return /^[\x20-\x7e]*$/.test(text) ? text : encodeURIComponent(text);
+}
+
 function isJsonRequest(body: ServerRequest): body is JsonRequest {
   return !(body instanceof FormData);
 }
@@ -67,12 +78,12 @@ export class ServerService {
     const outlet = this.authS.getOutlet();
     const token = this.authS.getToken();
     const info = this.getInfo();
-    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    const text = headerValue;
     return {
-      Authorization: this.settings.AUTHORIZATION,
+      Authorization: text(this.settings.AUTHORIZATION),
       'process-data': 'false',
-      'api-key': this.settings.API_KEY,
-      token,
+      'api-key': text(this.settings.API_KEY),
+      token: text(token),
       region: text(region.id),
       outlet: text(outlet.id),
       uuid: text(info.uuid),
