@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { useStack } from '../harness.ts';
+import { backTargetIs } from '../in-page.ts';
 import { signIn, signInByStore, signInSelectors as sel, waitForCode } from '../sign-in.ts';
+import { settled } from '../waits.ts';
 
 const stack = useStack();
 
@@ -210,5 +212,19 @@ test('a session kept on the device from an earlier run opens the signed-in accou
   await page.locator(sel.accountProfile).waitFor({ state: 'visible' });
   assert.equal(await page.locator('.account-email').textContent(), email);
   assert.equal(await page.locator('.account-warning').count(), 1);
+  await page.context().close();
+});
+
+test('the account tab keeps "/account" as the last route over the home screen it replaced', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  await page.locator('app-home app-item-card').first().waitFor();
+  await page.locator('ion-tab-button', { hasText: 'Akun' }).click();
+  await page.locator(sel.accountSignIn).waitFor({ state: 'visible' });
+  // Settled: the transition has ended, so the home screen has been told that it was hidden.
+  await settled(page);
+  assert.equal(await page.evaluate(() => localStorage.getItem('_lastRoute')), '/account');
+  await page.locator('ion-tab-button', { hasText: 'Kategori' }).click();
+  await backTargetIs(page.locator('app-category:not(.ion-page-hidden) ion-back-button'), '/account');
   await page.context().close();
 });

@@ -15,6 +15,15 @@ export class LastRoute {
     this.store.setItem(LAST_ROUTE_KEY, route);
   }
 
+  /**
+   * For a screen that leaves its own route while it shows, called when it has been shown. The screen
+   * it replaced is told it was hidden right after, and may write its own route then; writing once
+   * that has run keeps `route` as the value while this screen shows.
+   */
+  writeOnShow(route: string): void {
+    queueMicrotask(() => this.write(route));
+  }
+
   /** The stored route, or `current` when nothing was ever written. */
   read(current: string): string {
     return this.store.getItem(LAST_ROUTE_KEY) ?? current;

@@ -73,9 +73,7 @@ export class AboutPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    // The screen just left is told it was hidden right after this, and may write its own route
-    // then; writing once that has run keeps "/about" as the value while this screen shows.
-    queueMicrotask(() => this.lastRouteStore.write(ABOUT_ROUTE));
+    this.lastRouteStore.writeOnShow(ABOUT_ROUTE);
   }
 
   async getArticle(): Promise<void> {

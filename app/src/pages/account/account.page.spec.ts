@@ -84,6 +84,7 @@ function setup(
     /** Shows the screen as the router does and lets the replies arrive. */
     async show() {
       page.ionViewWillEnter();
+      page.ionViewDidEnter();
       await settle(fixture);
     },
   };
@@ -182,13 +183,22 @@ describe('AccountPage views', () => {
     expect(s.events.filter((e) => e.type === 'global_spinner').map((e) => e.value)).toEqual([true, true, false, false]);
   });
 
-  it('reloads the profile and records "/account" as the last route on every showing', async () => {
+  it('reloads the profile on every showing', async () => {
     const s = setup();
     await s.show();
     s.setProfile({ ...budi, name: 'Budi S.' });
     await s.show();
     expect(s.ops()).toEqual(['get_customer', 'get_customer']);
     expect(s.page.dataProfile()?.name).toBe('Budi S.');
+  });
+
+  it('keeps "/account" as the last route once shown, after the screen it replaced wrote its own', async () => {
+    const s = setup();
+    s.page.ionViewWillEnter();
+    s.page.ionViewDidEnter();
+    // The leaving screen is told it was hidden in the same turn, right after.
+    s.store.setItem('_lastRoute', '/home');
+    await Promise.resolve();
     expect(s.store.getItem('_lastRoute')).toBe('/account');
   });
 

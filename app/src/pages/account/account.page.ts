@@ -11,7 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { createOutline, logOutOutline, logoWhatsapp, warningOutline } from 'ionicons/icons';
 import { AuthenticateService } from '../../core/authenticate.service';
@@ -58,7 +58,7 @@ const PROMPTS: Record<ProfileField, { message: string; type: 'text' | 'tel' }> =
     IonCardContent,
   ],
 })
-export class AccountPage implements ViewWillEnter {
+export class AccountPage implements ViewWillEnter, ViewDidEnter {
   private readonly operations = inject(Operations);
   private readonly authS = inject(AuthenticateService);
   private readonly funS = inject(FunctionService);
@@ -95,7 +95,10 @@ export class AccountPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.cekLogin();
-    this.lastRoute.write('/account');
+  }
+
+  ionViewDidEnter(): void {
+    this.lastRoute.writeOnShow('/account');
   }
 
   /** Reads the session again and, when signed in, reloads the profile under the spinner. */
