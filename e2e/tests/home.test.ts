@@ -185,7 +185,7 @@ test('a card opens its item, and the item screen shows that item', async () => {
   await page.context().close();
 });
 
-test('the carousel starts turning 6 seconds after the screen opens; one shown again later stays still', async () => {
+test('the carousel starts turning 6 seconds after the screen opens, and again when "Semua" brings it back', async () => {
   const page = await stack.newPage();
   await page.goto('/home');
   const carousel = page.locator('app-home swiper-container');
@@ -204,12 +204,52 @@ test('the carousel starts turning 6 seconds after the screen opens; one shown ag
   await carousel.waitFor({ state: 'detached' });
   await segment(page, 'Semua').click();
   await carousel.waitFor();
-  // The new carousel has started (an autoplay left on would run from here) and the screen is quiet.
+  await page.waitForFunction(() => window.__e2e.autoplayStarts.length === 2);
+  assert.equal(await running(), true, 'the carousel shown again turns by itself');
+  await page.context().close();
+});
+
+test('slides that arrive after the 6 seconds still turn by themselves', async () => {
+  const page = await stack.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api', async (route) => {
+    if (route.request().postData()?.includes('"slides"')) await held;
+    await route.continue();
+  });
+  await page.goto('/home');
+  await cards(page).first().waitFor();
+  // The slides are held until the screen's 6-second timer has run out.
+  await page.waitForFunction(() => {
+    const asked = window.__e2e.apiCalls.find((c) => c.body.includes('"slides"'))?.at;
+    return asked !== undefined && performance.now() - asked > 6500;
+  });
+  release();
+  await page.locator('app-home swiper-container').waitFor();
+  await page.waitForFunction(() => window.__e2e.autoplayStarts.length === 1);
+  await page.context().close();
+});
+
+test('the pager dots sit below the slide, not on it', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  const carousel = page.locator('app-home swiper-container');
   await page.waitForFunction(
     () => !!document.querySelector<CarouselElement>('app-home swiper-container')?.swiper?.initialized,
   );
-  await settled(page);
-  assert.equal(await running(), false, 'a carousel shown after the timer does not advance by itself');
-  assert.equal(await page.evaluate(() => window.__e2e.autoplayStarts.length), 1);
+  await animationsDone(page);
+  const { slideBottom, dotsTop, dotsBottom, carouselBottom } = await carousel.evaluate((el) => {
+    const slide = el.querySelector('swiper-slide.swiper-slide-active')?.getBoundingClientRect();
+    const dots = el.shadowRoot?.querySelector('.swiper-pagination')?.getBoundingClientRect();
+    return {
+      slideBottom: slide?.bottom ?? NaN,
+      dotsTop: dots?.top ?? NaN,
+      dotsBottom: dots?.bottom ?? NaN,
+      carouselBottom: el.getBoundingClientRect().bottom,
+    };
+  });
+  assert.ok(dotsTop >= slideBottom, `dots from ${dotsTop} px, slide down to ${slideBottom} px`);
+  assert.ok(dotsBottom <= carouselBottom, `dots down to ${dotsBottom} px, carousel down to ${carouselBottom} px`);
+  await stack.screenshot(page, 'home-pager');
   await page.context().close();
 });

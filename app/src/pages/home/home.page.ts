@@ -118,8 +118,8 @@ export class HomePage {
 
   private readonly content = viewChild(IonContent);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
-  /** Set when the 6-second timer found the carousel up; a carousel shown later never autoplays. */
-  private autoplay = false;
+  /** Set once the 6-second timer has run out: from then on every carousel shown turns by itself. */
+  private autoplayDue = false;
   private unsubscribeBack?: () => void;
   private slideRequest = 0;
 
@@ -133,13 +133,11 @@ export class HomePage {
 
     afterRenderEffect(() => {
       const el = this.slider()?.nativeElement;
-      if (!el) {
-        if (!this.showCarousel()) this.autoplay = false;
-        return;
-      }
-      if (el.swiper) return;
+      if (!el || el.swiper) return;
       startCarousel(el, this.slideOpts);
-      if (this.autoplay) (el as SwiperContainer).swiper?.autoplay?.start();
+      // Slides that arrive late, or "Semua" chosen again, bring a carousel that turns at once. (The
+      // element has its Swiper now; the check above narrowed it to none.)
+      if (this.autoplayDue) (el as SwiperContainer).swiper?.autoplay?.start();
     });
 
     this.getSlides();
@@ -237,9 +235,7 @@ export class HomePage {
   }
 
   private startAutoplay(): void {
-    const swiper = this.slider()?.nativeElement.swiper;
-    if (!this.showCarousel() || !swiper) return;
-    this.autoplay = true;
-    swiper.autoplay?.start();
+    this.autoplayDue = true;
+    this.slider()?.nativeElement.swiper?.autoplay?.start();
   }
 }
