@@ -213,3 +213,45 @@ test('the filter and the variant picker reached by address work on a record of t
   await page.waitForURL('**/home');
   await page.context().close();
 });
+
+test('closing the filter with its close button leaves the list and its next page on the query it showed', async () => {
+  const page = await stack.newPage();
+  await page.goto('/items');
+  await list(page).locator('app-item-card').nth(15).waitFor();
+  const total = await serverTotal({});
+  await list(page).locator('.items-count').getByText(`16 dari ${total} item`).waitFor();
+
+  await list(page).locator('.items-filter').click();
+  const filter = page.locator('ion-modal app-filter');
+  await filter.locator('.filter-category').click();
+  const picker = page.locator('ion-modal app-variant');
+  await picker.locator('.variant-entry', { hasText: 'Mobil' }).click();
+  await picker.waitFor({ state: 'detached' });
+  await filter.locator('.filter-close').click();
+  await filter.waitFor({ state: 'detached' });
+
+  const content = list(page).locator('ion-content');
+  await content.evaluate(async (c) =>
+    (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 5000),
+  );
+  await list(page).locator('.items-count').getByText(`32 dari ${total} item`).waitFor();
+  const second = await stack.post<ItemSummary[]>({
+    PAGE: 'get_items',
+    REQ: '/items',
+    INP: {
+      search: '',
+      category: '',
+      range_price: { lower: 0, upper: 20000 },
+      sort_by: '30-1',
+      perpage: 16,
+      lastrow: 16,
+    },
+  });
+  const titles = await list(page).locator('.item-card__title').allTextContents();
+  assert.deepEqual(
+    titles.slice(16).map((t) => t.trim()),
+    second.DATA.map((i) => i.title),
+  );
+  assert.equal(await list(page).locator('.items-filter-count').count(), 0);
+  await page.context().close();
+});

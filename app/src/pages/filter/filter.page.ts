@@ -29,8 +29,8 @@ import { type Variant, VariantPage, type VariantResult } from '../variant/varian
 export type FilterResult = ListingFilter | '';
 
 /**
- * Edits the item list's own query record in place, so even a plain close leaves its changes for the
- * list's next load. Reset swaps in a record of this screen's own, which only " Terapkan " hands over.
+ * Edits the query record it is handed in place (the list hands a copy of its own) and gives it back
+ * with " Terapkan "; the close button gives back the empty text. Reset swaps in a fresh record.
  */
 @Component({
   selector: 'app-filter',
@@ -61,7 +61,7 @@ export class FilterPage implements OnInit {
   /** The variant picker, one at a time: a second tap while it opens would stack a second one. */
   private readonly picker = new ModalGate();
 
-  /** The list's record, edited in place. Reached by address there is none and a fresh one is used. */
+  /** The record to edit. Reached by address there is none and a fresh one is used. */
   @Input() data: ListingFilter | undefined;
 
   readonly maxRangePrice = MAX_RANGE_PRICE;

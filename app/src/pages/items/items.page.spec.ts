@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { SearchbarCustomEvent, SelectCustomEvent } from '@ionic/angular';
 import type { ListReply, Paging } from '../../core/operations';
 import { Operations } from '../../core/operations';
+import { freshFilter } from '../../core/listing-filter';
 import type { ItemSummary, ListingFilter, SortCode } from '../../core/records';
 import { STORE } from '../../core/store';
 import { FakeModals, MemoryStore, coreFakes, jsonReply, recordRefreshEvents } from '../../core/testing';
@@ -298,12 +299,14 @@ describe('filter count rule', () => {
 });
 
 describe('ItemsPage and the filter screen', () => {
-  it('hands the record itself to the filter screen', async () => {
+  it('hands the filter screen a copy of its record, so edits stay there until applied', async () => {
     const { screen, opened } = setup('/items');
     const record = screen.filter();
     await screen.addFilter();
     expect(opened()).toEqual([{ component: FilterPage, componentProps: { data: record } }]);
-    expect(opened()[0].componentProps?.['data']).toBe(record);
+    const handed = opened()[0].componentProps?.['data'] as ListingFilter;
+    expect(handed).not.toBe(record);
+    expect(handed.range_price).not.toBe(record.range_price);
   });
 
   it('a second tap on the filter button while it opens does not stack a second filter screen', async () => {
@@ -340,18 +343,22 @@ describe('ItemsPage and the filter screen', () => {
     expect(screen.filter().category).toBe('fashion');
   });
 
-  it('closed after changing the category: no reload, no recount; the next load uses it', async () => {
+  it('closed after edits: no reload, and the next page and loads keep the query the list was showing', async () => {
     const { screen, calls } = setup('/items', (record) => {
-      record.category = 'otomotif';
+      record.category = 'mobil';
+      record.search = 'avanza';
+      record.range_price.upper = 5000;
       return '';
     });
-    calls[0].resolve(page([1], 1, 1));
+    calls[0].resolve(page([1], 16, 25));
     await settle();
     await screen.addFilter();
     expect(calls).toHaveLength(1);
     expect(screen.filtetCount()).toBe(0);
+    void screen.listing.loadData({ complete: () => undefined });
+    expect(calls[1].inp).toEqual({ ...freshFilter(), perpage: 16, lastrow: 16 });
     screen.sortChange(sorted('9-0'));
-    expect(calls[1].inp).toMatchObject({ category: 'otomotif', sort_by: '9-0' });
+    expect(calls[2].inp).toMatchObject({ category: '', search: '', range_price: { lower: 0, upper: 20000 } });
   });
 });
 

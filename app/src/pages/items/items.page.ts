@@ -57,10 +57,7 @@ function routePath(route: ActivatedRoute): string {
   return '/' + segments.join('/');
 }
 
-/**
- * Items matching a query, for the routes "items", "search" and "category/:link". The query record is
- * handed by reference to the filter screen, which may change it in place.
- */
+/** Items matching a query, for the routes "items", "search" and "category/:link". */
 @Component({
   selector: 'app-items',
   templateUrl: './items.page.html',
@@ -221,20 +218,19 @@ export class ItemsPage {
     void this.goFilter();
   }
 
+  /**
+   * The filter screen edits a copy: only " Terapkan " changes the query. Closed without applying,
+   * the list keeps the query it shows, so a next page never mixes two queries in one list.
+   */
   async addFilter(): Promise<void> {
     const closed = await this.filterScreen.result<FilterResult>(
-      { component: FilterPage, componentProps: { data: this.filter() } },
+      { component: FilterPage, componentProps: { data: structuredClone(this.filter()) } },
       'willDismiss',
     );
     // Refused while the filter screen is still up: it will answer for itself.
-    if (!closed) return;
-    const data = closed.data;
-    if (data && typeof data === 'object') {
-      this.filter.set(data);
-      void this.goFilter();
-    } else {
-      // Closed without applying: changes already made to the record show, and wait for the next load.
-      this.filter.set(this.filter());
-    }
+    const data = closed?.data;
+    if (!data || typeof data !== 'object') return;
+    this.filter.set(data);
+    void this.goFilter();
   }
 }
