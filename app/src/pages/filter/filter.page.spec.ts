@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { RangeCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+import type { SearchbarCustomEvent } from '@ionic/angular';
 import { freshFilter } from '../../core/listing-filter';
 import type { ListingFilter } from '../../core/records';
 import { FakeModal, FakeModals } from '../../core/testing';
@@ -48,7 +48,7 @@ function setup(record: ListingFilter | undefined, asModal = true) {
   return { fixture, page, modal, pickers, nav, pick, el: fixture.nativeElement as HTMLElement };
 }
 
-const rangeEvent = (lower: number, upper: number) => ({ detail: { value: { lower, upper } } }) as RangeCustomEvent;
+const rangeEvent = (lower: number, upper: number) => ({ lower, upper });
 const searchEvent = (value: string) => ({ detail: { value } }) as SearchbarCustomEvent;
 
 describe('FilterPage', () => {
@@ -115,15 +115,50 @@ describe('FilterPage', () => {
     ).toBe(text);
   });
 
-  it('takes the range at once when a knob is released, so " Terapkan " right after a drag applies it', async () => {
-    const record = listRecord();
-    const { el, modal } = setup(record);
-    el.querySelector('ion-range')!.dispatchEvent(
-      new CustomEvent('ionChange', { detail: { value: { lower: 1500, upper: 9000 } } }),
-    );
-    (el.querySelector('.filter-apply') as HTMLElement).click();
-    expect(modal.dismissals[0]).toBe(record);
-    expect(record.range_price).toEqual({ lower: 1500, upper: 9000 });
+  describe('the price range', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** The knobs moved to a pair, as the slider reports it while dragging (ionInput) or on release (ionChange). */
+    const move = (el: HTMLElement, lower: number, upper: number, type = 'ionInput') =>
+      el.querySelector('ion-range')!.dispatchEvent(new CustomEvent(type, { detail: { value: { lower, upper } } }));
+
+    it('passes a change on 250 ms after the last movement, release included', () => {
+      const record = listRecord();
+      const { el, fixture, page } = setup(record);
+      move(el, 1000, 12000);
+      vi.advanceTimersByTime(200);
+      move(el, 1500, 12000);
+      vi.advanceTimersByTime(200);
+      move(el, 1500, 9000, 'ionChange');
+      vi.advanceTimersByTime(249);
+      fixture.detectChanges();
+      expect(record.range_price).toEqual({ lower: 500, upper: 12000 });
+      expect(page.priceText()).toBe('500.000 - 12.000.000');
+      vi.advanceTimersByTime(1);
+      expect(record.range_price).toEqual({ lower: 1500, upper: 9000 });
+      expect(page.priceText()).toBe('1.500.000 - 9.000.000');
+    });
+
+    it('" Terapkan " right after a drag applies the range the knobs show', () => {
+      const record = listRecord();
+      const { el, modal } = setup(record);
+      move(el, 1500, 9000);
+      vi.advanceTimersByTime(100);
+      (el.querySelector('.filter-apply') as HTMLElement).click();
+      expect(modal.dismissals[0]).toBe(record);
+      expect(record.range_price).toEqual({ lower: 1500, upper: 9000 });
+    });
+
+    it('a reset right after a drag is not undone by the change still waiting', () => {
+      const record = listRecord();
+      const { el, page } = setup(record);
+      move(el, 1500, 9000);
+      page.resetFilter();
+      vi.advanceTimersByTime(250);
+      expect(page.inpFilter().range_price).toEqual({ lower: 0, upper: 20000 });
+      expect(record.range_price).toEqual({ lower: 500, upper: 12000 });
+    });
   });
 
   it('a second tap on a row while its picker opens does not stack a second picker; once it has gone, one opens', async () => {

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, computed, signal } from '@angular/core';
+import { Component, DestroyRef, Input, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -27,6 +27,11 @@ import { type Variant, VariantPage, type VariantResult } from '../variant/varian
 
 /** What the filter hands back: the record to apply, or '' when closed without applying. */
 export type FilterResult = ListingFilter | '';
+
+export type PriceRange = ListingFilter['range_price'];
+
+/** How long the price range waits after the last movement of a knob. */
+export const RANGE_DEBOUNCE_MS = 250;
 
 /**
  * Edits the query record it is handed in place (the list hands a copy of its own) and gives it back
@@ -74,8 +79,12 @@ export class FilterPage implements OnInit {
   readonly hasCategory = computed(() => 'category' in this.inpFilter());
   readonly hasBrand = computed(() => 'brand' in this.inpFilter());
 
+  private pendingRange: PriceRange | null = null;
+  private rangeTimer?: ReturnType<typeof setTimeout>;
+
   constructor() {
     addIcons({ close });
+    inject(DestroyRef).onDestroy(() => this.dropRange());
   }
 
   ngOnInit(): void {
@@ -93,14 +102,35 @@ export class FilterPage implements OnInit {
   }
 
   /**
-   * While a knob moves, its value arrives 250 ms after the last movement; on release (or a key
-   * press) it arrives at once, so " Terapkan " tapped right after a drag applies the range shown.
+   * Every movement of a knob (a drag, a release, a key press) waits: the range is passed on 250 ms
+   * after the last one. The slider's own debounce is not used, since it takes effect only when bound
+   * before the element reads it.
    */
-  rangeChange(event: RangeCustomEvent): void {
+  rangeMoved(event: RangeCustomEvent): void {
     const value = event.detail.value;
     if (typeof value !== 'object') return;
-    this.inpFilter().range_price = { lower: value.lower, upper: value.upper };
+    this.pendingRange = { lower: value.lower, upper: value.upper };
+    clearTimeout(this.rangeTimer);
+    this.rangeTimer = setTimeout(() => this.flushRange(), RANGE_DEBOUNCE_MS);
+  }
+
+  /** A change the slider passes on replaces the record's range. */
+  rangeChange(range: PriceRange): void {
+    this.inpFilter().range_price = { lower: range.lower, upper: range.upper };
     this.touch();
+  }
+
+  /** Passes on a movement still waiting, so " Terapkan " right after a drag applies the range shown. */
+  private flushRange(): void {
+    clearTimeout(this.rangeTimer);
+    const pending = this.pendingRange;
+    this.pendingRange = null;
+    if (pending) this.rangeChange(pending);
+  }
+
+  private dropRange(): void {
+    clearTimeout(this.rangeTimer);
+    this.pendingRange = null;
   }
 
   async addVariant(variant: Variant): Promise<void> {
@@ -116,11 +146,14 @@ export class FilterPage implements OnInit {
   }
 
   resetFilter(): void {
+    this.dropRange();
     this.inpFilter.set(freshFilter());
   }
 
   /** Reached by address there is no list to hand the record to: an applied one opens the list of all items. */
   closeModal(result: FilterResult = ''): Promise<void> {
+    if (result) this.flushRange();
+    else this.dropRange();
     return this.exit.close(result, { back: result ? '/items' : '/home' });
   }
 }
