@@ -87,7 +87,7 @@ test('tapping a popular search lists its items and puts the keyword into the fie
   await page.context().close();
 });
 
-test('clearing the field after scrolling down empties the list for the popular searches and keeps the badge', async () => {
+test('clearing the field after scrolling down empties the list and its badge for the popular searches', async () => {
   const page = await stack.newPage();
   await page.goto('/items');
   await list(page).locator('app-item-card').first().waitFor();
@@ -111,7 +111,7 @@ test('clearing the field after scrolling down empties the list for the popular s
   // The short content scrolls back up; a trigger left on would ask for a next page then.
   await settled(page);
   assert.equal(await list(page).locator('app-item-card').count(), 0);
-  assert.equal((await list(page).locator('.items-count').textContent())?.trim(), badge);
+  assert.equal(await list(page).locator('.items-count').count(), 0);
   await stack.screenshot(page, 'list-cleared');
   await page.context().close();
 });
@@ -253,5 +253,28 @@ test('closing the filter with its close button leaves the list and its next page
     second.DATA.map((i) => i.title),
   );
   assert.equal(await list(page).locator('.items-filter-count').count(), 0);
+  await page.context().close();
+});
+
+test('on the search screen a category applied without a keyword lists its items', async () => {
+  const page = await stack.newPage();
+  await page.goto('/search');
+  await list(page).locator('.items-popular-chip').first().waitFor();
+  await list(page).locator('.items-filter').click();
+  const filter = page.locator('ion-modal app-filter');
+  await filter.locator('.filter-category').click();
+  const picker = page.locator('ion-modal app-variant');
+  await picker.locator('.variant-entry', { hasText: 'Mobil' }).click();
+  await picker.waitFor({ state: 'detached' });
+  await filter.locator('.filter-apply').click();
+  await filter.waitFor({ state: 'detached' });
+  const total = await serverTotal({ category: 'mobil' });
+  assert.ok(total > 0, 'the demo data has cars');
+  await list(page)
+    .locator('.items-count')
+    .getByText(`${Math.min(16, total)} dari ${total} item`)
+    .waitFor();
+  assert.equal(await list(page).locator('app-item-card').count(), Math.min(16, total));
+  await list(page).locator('.items-filter-count').getByText('1').waitFor();
   await page.context().close();
 });

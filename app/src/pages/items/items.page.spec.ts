@@ -183,21 +183,33 @@ describe('ItemsPage search field, Enter and sort', () => {
   });
 
   it.each(['/items', '/search', '/category/elektronik'])(
-    'on %s clearing the field empties the list and brings the popular searches, keeping the counters',
+    'on %s clearing the field empties the list and its counters and brings the popular searches',
     async (path) => {
-      const { screen, calls, popular } = setup(path);
+      const { screen, calls, popular, fixture, render } = setup(path);
       screen.onEnter(enter('sepatu'));
-      calls.at(-1)!.resolve(page([1], 1, 5));
-      await settle();
+      calls.at(-1)!.resolve(page([1, 2, 3], 3, 3));
+      await render();
+      expect(fixture.nativeElement.querySelector('.items-count')?.textContent?.trim()).toBe('3 dari 3 item');
       screen.onChange(typed(''));
-      await settle();
+      await render();
       expect(screen.listing.dataItems()).toEqual([]);
       expect(screen.keyWords()).toBe('');
       expect(screen.filter().search).toBe('');
       expect(popular.calls).toBe(1);
-      expect([screen.listing.lastRow(), screen.listing.totalRow()]).toEqual([1, 5]);
+      expect([screen.listing.lastRow(), screen.listing.totalRow()]).toEqual([0, 0]);
+      expect(fixture.nativeElement.querySelector('.items-count')).toBeNull();
     },
   );
+
+  it('a reply still under way when the field is cleared does not fill the emptied list', async () => {
+    const { screen, calls, render } = setup('/items');
+    screen.onEnter(enter('sepatu'));
+    screen.onChange(typed(''));
+    calls.at(-1)!.resolve(page([1], 1, 1));
+    await render();
+    expect(screen.listing.dataItems()).toEqual([]);
+    expect(screen.listing.totalRow()).toBe(0);
+  });
 
   it('after clearing, the trigger asks for no next page of the emptied list until a new load', async () => {
     const { screen, calls, fixture, render } = setup('/items');
@@ -210,7 +222,6 @@ describe('ItemsPage search field, Enter and sort', () => {
     await render();
     expect(trigger()).not.toBeNull();
     expect(trigger().disabled).toBe(true);
-    expect(fixture.nativeElement.querySelector('.items-count')?.textContent?.trim()).toBe('16 dari 40 item');
     screen.onEnter(enter(''));
     calls[1].resolve(page([3], 16, 40));
     await render();
@@ -336,11 +347,22 @@ describe('ItemsPage and the filter screen', () => {
     expect(screen.filtetCount()).toBe(1);
   });
 
-  it('applied on "/search" with no keyword: resets the counters and loads nothing', async () => {
-    const { screen, calls } = setup('/search', (r) => ({ ...r, category: 'fashion' }));
+  it.each([
+    ['a category', { category: 'fashion' }, { category: 'fashion', search: '' }],
+    ['a price range', { range_price: { lower: 0, upper: 5000 } }, { range_price: { lower: 0, upper: 5000 } }],
+    ['a brand', { brand: 'honda' }, { brand: 'honda' }],
+  ])('applied on "/search" with %s and no keyword lists the items it filters', async (_c, change, sent) => {
+    const { screen, calls } = setup('/search', (r) => ({ ...r, ...change }));
+    await screen.addFilter();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].inp).toMatchObject({ ...sent, lastrow: 0 });
+  });
+
+  it('applied on "/search" with nothing to filter and no keyword: resets the counters and loads nothing', async () => {
+    const { screen, calls } = setup('/search', (r) => ({ ...r, sort_by: '9-0' }));
     await screen.addFilter();
     expect(calls).toHaveLength(0);
-    expect(screen.filter().category).toBe('fashion');
+    expect(screen.listing.totalRow()).toBe(0);
   });
 
   it('closed after edits: no reload, and the next page and loads keep the query the list was showing', async () => {

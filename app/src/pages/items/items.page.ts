@@ -51,6 +51,11 @@ export function filterCount(f: ListingFilter): number {
   return count;
 }
 
+/** A query with no keyword that filters nothing: the search screen shows its popular searches for it. */
+export function asksNothing(f: ListingFilter): boolean {
+  return f.search === '' && filterCount(f) === 0 && !f.brand;
+}
+
 /** The address this instance was opened at, link included: "/items", "/search", "/category/<link>". */
 function routePath(route: ActivatedRoute): string {
   const segments = route.snapshot.pathFromRoot.flatMap((r) => r.url.map((s) => s.path));
@@ -121,10 +126,7 @@ export class ItemsPage {
 
   readonly moreThreshold = MORE_THRESHOLD;
   readonly moreText = MORE_TEXT;
-  /**
-   * Clearing the field empties the list but keeps the counters; a next page would then be appended
-   * to nothing (and the short content makes the trigger fire at once), so an empty list asks for none.
-   */
+  /** An empty list asks for no next page: there is nothing to append it to. */
   readonly moreDisabled = computed(() => this.listing.triggerDisabled() || this.listing.dataItems().length === 0);
 
   private readTimer: ReturnType<typeof setTimeout> | undefined;
@@ -158,15 +160,23 @@ export class ItemsPage {
     this.funS.progress(value);
   }
 
-  /** From the first page again; the search screen loads nothing until there is a keyword. */
+  /**
+   * From the first page again. The search screen loads nothing while the query asks for nothing: no
+   * keyword and no filter (a category, a price range or a brand alone lists its items).
+   */
   goFilter(): Promise<void> {
-    this.listing.reset();
-    if (this.isSearch() && this.filter().search === '') {
-      // A load overtaken by this reset will not lower the bar itself.
-      if (this.progressUp) this.progress(false);
+    if (this.isSearch() && asksNothing(this.filter())) {
+      this.resetListing();
       return Promise.resolve();
     }
+    this.listing.reset();
     return this.listing.getItems();
+  }
+
+  /** Counters back to 0 without a load; a load this overtakes will not lower the bar itself. */
+  private resetListing(): void {
+    this.listing.reset();
+    if (this.progressUp) this.progress(false);
   }
 
   getItems(): Promise<void> {
@@ -183,6 +193,9 @@ export class ItemsPage {
     this.filter().search = value;
     this.filter.set(this.filter());
     if (value !== '') return;
+    // The emptied list has no counts to show ("3 dari 3 item" over nothing), and a reply still
+    // under way must not fill it again.
+    this.resetListing();
     this.listing.dataItems.set([]);
     this.keyWords.set('');
     void this.getSearchs();
