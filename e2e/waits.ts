@@ -190,3 +190,24 @@ export async function toastsSettled(page: Page, count: number): Promise<void> {
     );
   }, count);
 }
+
+/**
+ * For a screen timer that shows no sign of its own (a delayed read that may change nothing): arms a
+ * listener for the next `type` event on the element that starts a timer of `ms` in the page, and
+ * resolves once that timer has fired. The screen's own listener was added earlier, so a timer of the
+ * same length that it started then has fired before this one.
+ */
+export async function timerAfter(target: Locator, type: string, ms: number): Promise<() => Promise<void>> {
+  const handle = await target.evaluateHandle(
+    (el, [name, delay]) => ({
+      fired: new Promise<void>((resolve) =>
+        el.addEventListener(name, () => setTimeout(resolve, delay), { once: true }),
+      ),
+    }),
+    [type, ms] as const,
+  );
+  return async () => {
+    await handle.evaluate((armed) => armed.fired);
+    await handle.dispose();
+  };
+}

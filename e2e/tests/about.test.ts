@@ -71,7 +71,7 @@ test('an item opened after the about screen goes back to it', async () => {
   await page.context().close();
 });
 
-test('the privacy, terms and news addresses show the article placeholder; the search placeholder sends nothing', async () => {
+test('the privacy, terms and news addresses show the article placeholder; the search placeholder sends nothing and its back button goes home', async () => {
   const page = await stack.newPage();
   for (const route of ['/privacy', '/terms', '/news']) {
     await page.goto(route);
@@ -96,9 +96,8 @@ test('the privacy, terms and news addresses show the article placeholder; the se
   await search.locator('ion-searchbar input').fill('sepatu');
   assert.equal(await delivered(), 'sepatu');
   assert.equal(await apiCalls(page), callsBefore);
-  await search.locator('.form-search-back').click();
-  await settled(page);
   assert.deepEqual(requests, []);
-  assert.match(page.url(), /\/form-search$/);
+  await search.locator('.form-search-back').click();
+  await page.waitForURL('**/home');
   await page.context().close();
 });

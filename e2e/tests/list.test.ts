@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useStack } from '../harness.ts';
+import { backTargetIs } from '../in-page.ts';
 import type { ItemSummary, ItemsPage } from '../replies.ts';
-import { nextEvent, settled } from '../waits.ts';
+import { nextEvent, settled, timerAfter } from '../waits.ts';
 
 const stack = useStack();
 
@@ -276,5 +277,30 @@ test('on the search screen a category applied without a keyword lists its items'
     .waitFor();
   assert.equal(await list(page).locator('app-item-card').count(), Math.min(16, total));
   await list(page).locator('.items-filter-count').getByText('1').waitFor();
+  await page.context().close();
+});
+
+test('back from an item opened on the search screen, its back button still leads home', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  await page.locator('app-home app-item-card').first().waitFor();
+  await page.locator('app-home').getByRole('button', { name: 'Cari' }).click();
+  await page.waitForURL('**/search');
+  await search(page, 'kemeja');
+  await list(page).locator('app-item-card').first().waitFor();
+  const back = list(page).locator('ion-back-button');
+  await backTargetIs(back, '/home');
+  await list(page).locator('app-item-card .item-card__text').first().click();
+  await page.waitForURL('**/item/**');
+  const item = page.locator('app-item:not(.ion-page-hidden)');
+  await backTargetIs(item.locator('ion-back-button'), '/search');
+  // The list reads the stored route (its own, "/search") a second after it shows again.
+  const read = await timerAfter(page.locator('app-items'), 'ionViewDidEnter', 1000);
+  await item.locator('ion-back-button').click();
+  await page.waitForURL('**/search');
+  await read();
+  assert.equal(await back.evaluate((b: HTMLElement & { defaultHref?: string }) => b.defaultHref), '/home');
+  await back.click();
+  await page.waitForURL('**/home');
   await page.context().close();
 });

@@ -6,9 +6,9 @@ import { FormSearchPage } from './form-search.page';
 
 describe('FormSearchPage', () => {
   it.each([
-    ['as a modal, dismissing it with no value', true, [undefined]],
-    ['by address, doing nothing', false, []],
-  ])('its back button acts %s', (_case, asModal, dismissals) => {
+    ['as a modal, dismissing it with no value', true, [undefined], []],
+    ['by address, going home', false, [], [['/home']]],
+  ])('its back button acts %s; typing changes nothing', (_case, asModal, dismissals, went) => {
     const modal = new FakeModal();
     const nav = { navigateBack: vi.fn(), navigateRoot: vi.fn() };
     TestBed.configureTestingModule({
@@ -21,11 +21,11 @@ describe('FormSearchPage', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const before = el.innerHTML;
-    (el.querySelector('.form-search-back') as HTMLElement).click();
     fixture.componentInstance.onSearchChange(new CustomEvent('ionInput', { detail: { value: 'sepatu' } }));
     fixture.detectChanges();
-    expect(modal.dismissals).toEqual(dismissals);
-    expect([...nav.navigateBack.mock.calls, ...nav.navigateRoot.mock.calls]).toEqual([]);
     expect(el.innerHTML).toBe(before);
+    (el.querySelector('.form-search-back') as HTMLElement).click();
+    expect(modal.dismissals).toEqual(dismissals);
+    expect([...nav.navigateBack.mock.calls, ...nav.navigateRoot.mock.calls]).toEqual(went);
   });
 });

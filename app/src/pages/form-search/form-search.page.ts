@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ScreenExit } from '../../core/modals';
 
-/** A search bar that does nothing yet; as a modal its back button dismisses it, by address it does nothing. */
+/** A search bar that does nothing yet; as a modal its back button dismisses it, by address it goes home. */
 @Component({
   selector: 'app-form-search',
   template: `
@@ -45,6 +45,7 @@ export class FormSearchPage {
   }
 
   closeModal(): void {
-    void this.exit.close(undefined, null);
+    // Reached by its address there is no modal to dismiss: a back button that did nothing was a dead end.
+    void this.exit.close(undefined, { back: '/home' });
   }
 }

@@ -398,6 +398,19 @@ describe('ItemsPage last route', () => {
     expect(store.getItem('_lastRoute')).toBe(written);
   });
 
+  it('coming back from an item keeps its back target: the route it stored itself is not one to go back to', () => {
+    const { screen, store } = setup('/search');
+    store.setItem('_lastRoute', '/home');
+    screen.ionViewDidEnter();
+    vi.advanceTimersByTime(1000);
+    expect(screen.lastRoute()).toBe('/home');
+    screen.ionViewDidLeave();
+    expect(store.getItem('_lastRoute')).toBe('/search');
+    screen.ionViewDidEnter();
+    vi.advanceTimersByTime(1000);
+    expect(screen.lastRoute()).toBe('/home');
+  });
+
   it.each([
     [null, '/'],
     ['/home', '/home'],

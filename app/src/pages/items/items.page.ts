@@ -145,10 +145,12 @@ export class ItemsPage {
   ionViewDidEnter(): void {
     if (this.isSearch()) void this.getSearchs();
     clearTimeout(this.readTimer);
-    this.readTimer = setTimeout(
-      () => this.lastRoute.set(this.lastRouteStore.read(this.lastRoute())),
-      READ_LAST_ROUTE_AFTER_MS,
-    );
+    this.readTimer = setTimeout(() => {
+      // Back from an item, the stored route is this screen's own, written when it was hidden: as a
+      // back target it would lead nowhere.
+      const stored = this.lastRouteStore.read(this.lastRoute());
+      if (stored !== this.currentRoute()) this.lastRoute.set(stored);
+    }, READ_LAST_ROUTE_AFTER_MS);
   }
 
   ionViewDidLeave(): void {
