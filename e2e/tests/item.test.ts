@@ -170,3 +170,19 @@ test('an item opened from a home card has "/home" as its back target a second la
   await backTargetIs(page.locator('app-item ion-back-button'), '/home');
   await page.context().close();
 });
+
+test('a missing item says what the server said and leads home', async () => {
+  const page = await stack.newPage();
+  const said = await stack.post({ PAGE: 'get_item', INP: { title: 'tidak-pernah-ada' } });
+  assert.equal(said.DATA, null);
+  await page.goto('/item/tidak-pernah-ada');
+  const missing = page.locator('app-item .item-missing');
+  await missing.waitFor();
+  assert.match((await missing.textContent()) ?? '', new RegExp(said.MSG.replace(/\./g, '\\.')));
+  assert.equal(await page.locator('app-item .item-skeleton').count(), 0);
+  await stack.screenshot(page, 'item-missing');
+  await missing.locator('.item-missing-home').click();
+  await page.waitForURL('**/home');
+  await page.locator('app-home app-item-card').first().waitFor();
+  await page.context().close();
+});

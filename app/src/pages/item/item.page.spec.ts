@@ -58,7 +58,7 @@ function setup(options: { link?: string; render?: boolean } = {}) {
   const device = new BackDevice();
   const toasts = new FakeToasts();
   const store = new MemoryStore();
-  const nav = { navigateBack: vi.fn() };
+  const nav = { navigateBack: vi.fn(), navigateRoot: vi.fn() };
   const modals = new FakeModals();
   const sheets = new FakeOverlays<ActionSheetOptions>();
   TestBed.configureTestingModule({
@@ -107,20 +107,6 @@ describe('ItemPage loading', () => {
     expect(screen.dataItem()?.id).toBe(42);
     expect(screen.TITLE()).toBe('Sepatu Lari');
     expect(events).toEqual(['global_progress:true', 'global_progress:false']);
-  });
-
-  it.each([
-    ['an empty DATA', { CODE: 0, MSG: 'x', DATA: [], PARAM: null }],
-    ['a missing DATA', { CODE: 1, MSG: '', PARAM: null }],
-    ['an empty record', { CODE: 1, MSG: '', DATA: {}, PARAM: null }],
-  ])('a reply with %s keeps the skeleton and the default title', async (_c, answer) => {
-    const { screen, reply, events, toasts } = setup();
-    reply.resolve(answer as unknown as ServerReply<ItemDetail>);
-    await flush();
-    expect(screen.dataItem()).toBeNull();
-    expect(screen.TITLE()).toBe('Rincian Penawaran');
-    expect(events.at(-1)).toBe('global_progress:false');
-    expect(toasts.created).toEqual([]);
   });
 
   it('a failure only lowers the progress bar', async () => {
@@ -233,6 +219,43 @@ describe('ItemPage rendered', () => {
     const text = (selector: string) => el.querySelector(selector)?.textContent ?? null;
     return { ...s, el, text };
   }
+
+  const GONE = 'Penawaran tidak ditemukan atau sudah dihapus.';
+
+  it.each([
+    ['the server saying it is gone', { CODE: 0, MSG: GONE, DATA: null, PARAM: null }, GONE],
+    [
+      'an empty DATA',
+      { CODE: 0, MSG: 'Penawaran ini sudah tidak tayang.', DATA: [], PARAM: null },
+      'Penawaran ini sudah tidak tayang.',
+    ],
+    ['a missing DATA and no message', { CODE: 1, MSG: '', PARAM: null }, GONE],
+    ['an empty record', { CODE: 1, MSG: '', DATA: {}, PARAM: null }, GONE],
+  ])('a reply with %s shows why instead of the skeleton, and a way home', async (_c, answer, said) => {
+    const s = setup({ render: true });
+    s.fixture.detectChanges();
+    s.reply.resolve(answer as unknown as ServerReply<ItemDetail>);
+    await flush();
+    await s.fixture.whenStable();
+    const el: HTMLElement = s.fixture.nativeElement;
+    expect(el.querySelector('.item-skeleton')).toBeNull();
+    expect(el.querySelector('.item-missing')?.textContent).toContain(said);
+    expect(s.screen.TITLE()).toBe('Rincian Penawaran');
+    expect(s.events.at(-1)).toBe('global_progress:false');
+    (el.querySelector('.item-missing-home') as HTMLElement).click();
+    expect(s.nav.navigateRoot.mock.calls).toEqual([['/home']]);
+  });
+
+  it('a failed request keeps the skeleton: the connection warning speaks for it', async () => {
+    const s = setup({ render: true });
+    s.fixture.detectChanges();
+    s.reply.reject(new Error('offline'));
+    await flush();
+    await s.fixture.whenStable();
+    const el: HTMLElement = s.fixture.nativeElement;
+    expect(el.querySelector('.item-skeleton')).not.toBeNull();
+    expect(el.querySelector('.item-missing')).toBeNull();
+  });
 
   it('any photo opens the viewer with the whole list', async () => {
     const { el, modals } = await rendered({ image_list: ['a.jpg', 'b.jpg', 'c.jpg'] });

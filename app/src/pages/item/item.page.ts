@@ -34,7 +34,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowRedoOutline, bookmarkOutline, call, chatbubbleEllipses, logoWhatsapp } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  arrowBack,
+  arrowRedoOutline,
+  bookmarkOutline,
+  call,
+  chatbubbleEllipses,
+  logoWhatsapp,
+} from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { registerCarousel, startCarousel } from '../../core/carousel';
 import { DEVICE } from '../../core/device/device';
@@ -53,6 +61,8 @@ registerCarousel();
 export const DEFAULT_TITLE = 'Rincian Penawaran';
 export const DEFAULT_MESSAGE = 'Apakah ini Masih ada?';
 export const LAST_ROUTE_DELAY_MS = 1000;
+/** Shown when the server's reply carries no item and no words of its own. */
+export const ITEM_GONE = 'Penawaran tidak ditemukan atau sudah dihapus.';
 
 /** A reply counts as an item only when its DATA is a record with fields. */
 function asItem(data: unknown): ItemDetail | null {
@@ -106,6 +116,8 @@ export class ItemPage {
   readonly TITLE = signal(DEFAULT_TITLE);
   readonly inp = { title: inject(ActivatedRoute).snapshot.paramMap.get('link') ?? '' };
   readonly dataItem = signal<ItemDetail | null>(null);
+  /** Why there is no item to show, once the server answered without one; the skeleton stays till then. */
+  readonly missing = signal<string | null>(null);
   readonly message_content = signal(DEFAULT_MESSAGE);
   /** False from the end of the viewer's opening until its dismissal. */
   readonly isCurrentPage = computed(() => !this.viewer.shown());
@@ -122,7 +134,15 @@ export class ItemPage {
   private lastRouteTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ arrowBack, arrowRedoOutline, bookmarkOutline, call, chatbubbleEllipses, logoWhatsapp });
+    addIcons({
+      alertCircleOutline,
+      arrowBack,
+      arrowRedoOutline,
+      bookmarkOutline,
+      call,
+      chatbubbleEllipses,
+      logoWhatsapp,
+    });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.lastRouteTimer);
       this.unsubscribeBack?.();
@@ -160,13 +180,21 @@ export class ItemPage {
       .then(
         (reply) => {
           const item = asItem(reply?.DATA);
-          if (!item) return;
+          if (!item) {
+            this.missing.set(reply?.MSG || ITEM_GONE);
+            return;
+          }
           this.dataItem.set(item);
           this.TITLE.set(item.title);
         },
         // The server channel has warned about the connection; the skeleton stays.
         () => undefined,
       );
+  }
+
+  /** From a missing item, home as a fresh start: there may be no screen to go back to. */
+  goHome(): void {
+    void this.nav.navigateRoot('/home');
   }
 
   async viewImages(image_url: string, image_list: string[]): Promise<void> {
