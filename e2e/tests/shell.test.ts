@@ -80,3 +80,17 @@ test('a device record holding a value the browser cannot send in a header still 
   assert.deepEqual(new Set(sent), new Set(['%E2%9C%93%20perangkat']));
   await page.context().close();
 });
+
+test('an address that matches no screen says so and leads home', async () => {
+  const page = await stack.newPage();
+  for (const address of ['/foo', '/item']) {
+    await page.goto(address);
+    const screen = page.locator('app-not-found');
+    await screen.locator('ion-title').getByText('Halaman tidak ditemukan').waitFor();
+    await stack.screenshot(page, 'not-found' + address.replace('/', '-'));
+    await screen.locator('.not-found-home').click();
+    await page.waitForURL('**/home');
+    await page.locator('app-home app-item-card').first().waitFor();
+  }
+  await page.context().close();
+});

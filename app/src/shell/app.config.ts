@@ -12,7 +12,7 @@ export function appConfig(device: Device): ApplicationConfig {
       // Toast messages carry simple markup; FunctionService sanitises it before it gets here.
       provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      // An address that matches no route opens nothing: the current screen stays.
+      // Unknown addresses have their own screen; any other failed navigation leaves the current one.
       provideRouter(
         routes,
         withNavigationErrorHandler(() => undefined),

@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 
-// Whole-path matching throughout, and no catch-all: an unknown address leaves the current screen.
+// Whole-path matching throughout; an address that matches no screen ends on the not-found screen.
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
@@ -41,4 +41,5 @@ export const routes: Routes = [
   { path: 'terms', loadComponent: () => import('../pages/article/article.page').then((m) => m.ArticlePage) },
   { path: 'news', loadComponent: () => import('../pages/article/article.page').then((m) => m.ArticlePage) },
   { path: 'variant', loadComponent: () => import('../pages/variant/variant.page').then((m) => m.VariantPage) },
+  { path: '**', loadComponent: () => import('../pages/not-found/not-found.page').then((m) => m.NotFoundPage) },
 ];

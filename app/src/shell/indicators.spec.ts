@@ -19,8 +19,25 @@ describe('global indicators', () => {
 
   // Each row: spinner events as [ms, shown], then when the spinner must still be up and when gone.
   it.each([
-    ['shown at 0, hidden at 2 s, shown again at 20 s', [[0, true], [2_000, false], [20_000, true]], 49_999, 50_000],
-    ['shown at 0 and again at 10 s (a slow save after a load)', [[0, true], [10_000, true]], 39_999, 40_000],
+    [
+      'shown at 0, hidden at 2 s, shown again at 20 s',
+      [
+        [0, true],
+        [2_000, false],
+        [20_000, true],
+      ],
+      49_999,
+      50_000,
+    ],
+    [
+      'shown at 0 and again at 10 s (a slow save after a load)',
+      [
+        [0, true],
+        [10_000, true],
+      ],
+      39_999,
+      40_000,
+    ],
   ] as const)('a timer hides only the spinner its own event showed: %s', (_case, events, up, gone) => {
     let now = 0;
     for (const [at, value] of events) {
