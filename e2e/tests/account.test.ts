@@ -228,3 +228,31 @@ test('the account tab keeps "/account" as the last route over the home screen it
   await backTargetIs(page.locator('app-category:not(.ion-page-hidden) ion-back-button'), '/account');
   await page.context().close();
 });
+
+test('an ended session shows the signed-out account screen at once, and signed-out "/account/items" invites to sign in', async () => {
+  const page = await stack.newPage();
+  const token = await signInByStore(page, stack, 'sesi.berakhir@contoh.id');
+  // Signed out elsewhere: the token kept on the device no longer counts.
+  await stack.post({ PAGE: 'set_login_customer', REQ: 'set-logout' }, token);
+  await page.goto('/account');
+  await page.locator(sel.accountSignIn).waitFor({ state: 'visible' });
+  assert.equal(await page.evaluate(() => localStorage.getItem('curentCustomer')), null);
+
+  await page.goto('/account/items');
+  const mine = page.locator('app-my-items');
+  await mine.locator('ion-title').getByText('Penawaran saya').waitFor();
+  const invite = mine.locator(sel.accountSignIn);
+  await invite.waitFor({ state: 'visible' });
+  await stack.screenshot(page, 'my-items-signed-out');
+  // Signing in from there brings the customer's own list, empty for a new customer, with its add button.
+  await invite.click();
+  const seen = await stack.outbox('sesi.berakhir@contoh.id');
+  await page.locator(sel.emailInput).fill('sesi.berakhir@contoh.id');
+  await page.locator(sel.sendButton).click();
+  const { code } = await waitForCode(stack, 'sesi.berakhir@contoh.id', seen);
+  await page.locator(sel.codeInput).pressSequentially(code);
+  await mine.locator('ion-fab-button.add-item').waitFor();
+  await spinnerGone(page);
+  assert.equal(await mine.locator(sel.accountSignIn).count(), 0);
+  await page.context().close();
+});

@@ -152,7 +152,7 @@ describe('AccountPage views', () => {
     expect(s.page.dataProfile()).toEqual(budi);
   });
 
-  it('a reply that ends the session without a profile leaves neither view, then the signed-out view on the next showing', async () => {
+  it('a reply that ends the session shows the signed-out view with " Masuk / Daftar " at once', async () => {
     let ended = false;
     const s = setup({
       server: () => (ended ? { CODE: 0, MSG: 'Sesi berakhir', DATA: null, LOGIN_STATUS: 0 } : undefined),
@@ -161,10 +161,9 @@ describe('AccountPage views', () => {
     expect(s.page.view()).toBe('signed-in');
     ended = true;
     await s.show();
-    expect(s.page.view()).toBe('none');
     expect(s.store.getItem('curentCustomer')).toBeNull();
-    await s.show();
     expect(s.page.view()).toBe('signed-out');
+    expect(text(s.el, '.account-signin')).toBe(' Masuk / Daftar ');
   });
 
   it('a slow profile reply of an earlier check does not replace the one the latest check brought', async () => {

@@ -23,6 +23,7 @@ import { Operations } from '../../core/operations';
 import { type CustomerProfile, isSuccess } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { LoginPage } from '../login/login.page';
+import { SignInInvite } from '../login/sign-in-invite';
 
 export type ProfileField = 'name' | 'phone';
 
@@ -56,6 +57,7 @@ const PROMPTS: Record<ProfileField, { message: string; type: 'text' | 'tel' }> =
     IonButton,
     IonCard,
     IonCardContent,
+    SignInInvite,
   ],
 })
 export class AccountPage implements ViewWillEnter, ViewDidEnter {
@@ -112,7 +114,13 @@ export class AccountPage implements ViewWillEnter, ViewDidEnter {
       const reply = await this.operations.customer();
       // A slower reply of an earlier check (another customer's, say, before a sign-out and a new
       // sign-in) must not replace the profile the latest check brought.
-      if (check === this.checks) this.dataProfile.set(reply.DATA ?? null);
+      if (check === this.checks) {
+        this.dataProfile.set(reply.DATA ?? null);
+        // A reply that ended the session (the server channel has cleared it) leaves the signed-out
+        // view at once, not an empty screen until the next showing.
+        this.authS.getToken();
+        this.isLogin.set(this.authS.isLoggedIn);
+      }
     } catch {
       // The previous profile stays; the server channel has already warned about the connection.
     } finally {

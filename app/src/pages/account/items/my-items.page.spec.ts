@@ -6,6 +6,7 @@ import { FunctionService, type RefreshEvent } from '../../../core/function.servi
 import type { Paging } from '../../../core/operations';
 import { FakeModals, FakeOverlays, coreFakes, jsonReply } from '../../../core/testing';
 import { FormItemPage } from '../../form-item/form-item.page';
+import { LoginPage } from '../../login/login.page';
 import { MyItemsPage } from './my-items.page';
 
 type Answer = Record<string, unknown> | 'offline';
@@ -37,7 +38,7 @@ interface Body {
   INP: Partial<Paging> & { category?: string; id?: number };
 }
 
-function setup(answers: Answer[]) {
+function setup(answers: Answer[], options: { session?: boolean; render?: boolean } = {}) {
   const bodies: Body[] = [];
   const queue = [...answers];
   const fakes = coreFakes(async (_url, init) => {
@@ -55,11 +56,20 @@ function setup(answers: Answer[]) {
       { provide: AlertController, useValue: alerts },
     ],
   });
+  if (options.session !== false) fakes.store.setItem('curentCustomer', JSON.stringify({ token: 'tok-1' }));
   const events: RefreshEvent[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
-  const screen = TestBed.runInInjectionContext(() => new MyItemsPage());
+  const fixture = options.render ? TestBed.createComponent(MyItemsPage) : null;
+  const screen = fixture ? fixture.componentInstance : TestBed.runInInjectionContext(() => new MyItemsPage());
   const toasts = () => fakes.toasts.shown();
-  return { screen, bodies, modals, alerts, events, toasts, queue };
+  /** The rendered screen's text, once replies have arrived and the view has caught up. */
+  const shown = async () => {
+    await settle();
+    fixture?.detectChanges();
+    await fixture?.whenStable();
+    return (fixture?.nativeElement as HTMLElement | undefined)?.textContent?.replace(/\s+/g, ' ') ?? '';
+  };
+  return { screen, bodies, modals, alerts, events, toasts, queue, store: fakes.store, fixture, shown };
 }
 
 const settle = async () => {
@@ -190,5 +200,61 @@ describe('MyItemsPage', () => {
     expect(events.at(-1)).toEqual({ type: 'global_progress', value: false });
     // The transport case also shows the channel's own connection warning, which is not ours.
     expect(toasts().filter((t) => t[0] !== 'Mohon periksa koneksi internet Anda!')).toEqual(shownToasts);
+  });
+});
+
+describe('MyItemsPage signed out', () => {
+  it('reached by a notification without a session, asks for nothing and invites to sign in', async () => {
+    const { bodies, shown, fixture } = setup([], { session: false, render: true });
+    const text = await shown();
+    expect(bodies).toEqual([]);
+    expect(text).toContain('Penawaran saya');
+    expect(text).toContain(' Masuk / Daftar ');
+    expect(fixture?.nativeElement.querySelector('.skeleton-row')).toBeNull();
+  });
+
+  it('a reply that ends the session turns the list into the invitation', async () => {
+    const ended = { CODE: 0, MSG: 'Sesi berakhir', DATA: null, PARAM: null, LOGIN_STATUS: 0 };
+    const { screen, store, shown, events } = setup([ended], { render: true });
+    const text = await shown();
+    expect(store.getItem('curentCustomer')).toBeNull();
+    expect(screen.isLogin()).toBe(false);
+    expect(text).toContain(' Masuk / Daftar ');
+    expect(events.at(-1)).toEqual({ type: 'global_progress', value: false });
+  });
+
+  it.each([
+    ['signed in there, the list loads and its reload lowers the sign-in spinner', true, 1],
+    ['closed without signing in, it stays an invitation and asks for nothing', false, 0],
+  ])('" Masuk / Daftar " opens the sign-in screen; %s', async (_c, signsIn, loads) => {
+    const { screen, modals, store, bodies, events, fixture, shown } = setup([page([row(1)], 1, 1)], {
+      session: false,
+      render: true,
+    });
+    await shown();
+    (fixture?.nativeElement.querySelector('.account-signin') as HTMLElement).click();
+    await settle();
+    expect(modals.last.options).toEqual({ component: LoginPage });
+    if (signsIn) store.setItem('curentCustomer', JSON.stringify({ token: 'tok-2' }));
+    void modals.last.dismiss();
+    const text = await shown();
+    expect(bodies).toHaveLength(loads);
+    expect(screen.isLogin()).toBe(signsIn);
+    expect(text.includes('Barang 1')).toBe(signsIn);
+    expect(events.at(-1)).toEqual({ type: signsIn ? 'global_progress' : 'global_spinner', value: false });
+    expect(events.some((e) => e.type === 'global_spinner' && !e.value)).toBe(true);
+  });
+
+  it('signed out elsewhere meanwhile, showing the screen again invites to sign in', async () => {
+    const { screen, store, bodies } = setup([page([row(1)], 1, 1)]);
+    await settle();
+    store.removeItem('curentCustomer');
+    screen.ionViewWillEnter();
+    expect(screen.isLogin()).toBe(false);
+    store.setItem('curentCustomer', JSON.stringify({ token: 'tok-3' }));
+    screen.ionViewWillEnter();
+    await settle();
+    expect(screen.isLogin()).toBe(true);
+    expect(bodies).toHaveLength(2);
   });
 });

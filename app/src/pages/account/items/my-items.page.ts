@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -22,12 +23,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
+import { AuthenticateService } from '../../../core/authenticate.service';
 import { FunctionService } from '../../../core/function.service';
 import { ModalGate } from '../../../core/modals';
 import { Operations } from '../../../core/operations';
 import { isSuccess, type ItemSummary } from '../../../core/records';
 import { ListingMore, PagedListing, PULL } from '../../../listing';
 import { FormItemPage } from '../../form-item/form-item.page';
+import { LoginPage } from '../../login/login.page';
+import { SignInInvite } from '../../login/sign-in-invite';
 
 export const NO_PRODUCT = 'assets/icon/no-product.jpg';
 
@@ -57,12 +61,22 @@ export const NO_PRODUCT = 'assets/icon/no-product.jpg';
     IonFabButton,
     IonIcon,
     ListingMore,
+    SignInInvite,
   ],
 })
-export class MyItemsPage {
+export class MyItemsPage implements ViewWillEnter {
   private readonly ops = inject(Operations);
   readonly funS = inject(FunctionService);
   private readonly alerts = inject(AlertController);
+  private readonly authS = inject(AuthenticateService);
+  /** The sign-in screen, one at a time, opened from the invitation shown while signed out. */
+  private readonly signIn = new ModalGate();
+
+  /**
+   * Whether a session is stored, as last read. Reached without one (a notification's path, an ended
+   * session) the screen invites to sign in instead of showing an empty list under its header.
+   */
+  readonly isLogin = signal(false);
 
   readonly PULL = PULL;
   readonly perPage = 24;
@@ -78,17 +92,56 @@ export class MyItemsPage {
     // The server picks the signed-in customer's items by the session token.
     fetch: (paging) => this.ops.myItems(paging),
     onFirstPage: (reply) => this.hasList.set(Array.isArray(reply?.DATA)),
-    // Also ends the spinner that the item form leaves up after a save.
-    onEnd: () => {
+    // Also ends the spinner that the item form (or the sign-in screen) leaves up.
+    onEnd: (reply) => {
       this.funS.spinner(false);
       this.funS.progress(false);
+      // A reply may have ended the session: the server channel has cleared it.
+      if (reply) this.readSession();
     },
   });
 
   constructor() {
     addIcons({ add, arrowBack });
+    if (this.readSession()) this.firstLoad();
+  }
+
+  /** Signed in or out meanwhile (on the account screen), the screen follows when shown again. */
+  ionViewWillEnter(): void {
+    const was = this.isLogin();
+    if (this.readSession() && !was) this.firstLoad();
+  }
+
+  private readSession(): boolean {
+    this.authS.getToken();
+    const signedIn = this.authS.isLoggedIn;
+    this.isLogin.set(signedIn);
+    if (!signedIn) {
+      // The next customer to sign in here must not see these rows while their own load.
+      this.listing.reset();
+      this.listing.dataItems.set([]);
+      this.hasList.set(false);
+    }
+    return signedIn;
+  }
+
+  private firstLoad(): void {
     this.funS.progress(true);
-    void this.listing.getItems();
+    void this.listing.goFilter();
+  }
+
+  /** " Masuk / Daftar ": signed in there, the list loads; its reply lowers the spinner sign-in left up. */
+  async openLogin(): Promise<void> {
+    let modal: HTMLIonModalElement | null;
+    try {
+      modal = await this.signIn.open({ component: LoginPage });
+    } catch {
+      return;
+    }
+    await modal?.onDidDismiss();
+    if (!modal) return;
+    if (this.readSession()) this.firstLoad();
+    else this.funS.spinner(false);
   }
 
   thumbnail(item: ItemSummary): string {
