@@ -165,12 +165,37 @@ test('a wrong code shows the server message with "TUTUP" and keeps the code step
   assert.equal(await page.evaluate(() => localStorage.getItem('curentCustomer')), null);
   await stack.screenshot(page, 'login-wrong-code');
 
-  // Still on the code step: the right code signs in.
+  // Still on the code step: the right code signs in, and the 12-second warning goes with it.
+  await page.evaluate(() => {
+    const gone: string[] = [];
+    Object.assign(window, { __toastsGone: gone });
+    document.addEventListener(
+      'ionToastWillDismiss',
+      (e) => gone.push((e.target as HTMLElement).shadowRoot?.textContent ?? ''),
+      true,
+    );
+  });
   await code.fill('');
   await code.pressSequentially(mail.code);
   await page.locator(sel.accountProfile).waitFor({ state: 'visible' });
   await spinnerGone(page);
   assert.equal(await page.locator('.account-email').textContent(), email);
+  const gone = await page.evaluate(() => (window as unknown as { __toastsGone: string[] }).__toastsGone);
+  assert.equal(gone.length, 1);
+  assert.match(gone[0], /salah/i);
+  await page.context().close();
+});
+
+test('the sign-in logo closes the sign-in screen, then goes home', async () => {
+  const page = await stack.newPage();
+  await page.goto('/account');
+  await page.locator(sel.accountSignIn).click();
+  const modal = page.locator('ion-modal app-login');
+  await modal.locator('.login-logo').click();
+  await page.waitForURL('**/home');
+  await modal.waitFor({ state: 'detached' });
+  await page.locator('app-home app-item-card').first().waitFor();
+  assert.equal(await page.locator('ion-modal').count(), 0);
   await page.context().close();
 });
 

@@ -37,6 +37,36 @@ describe('presentToast', () => {
   });
 });
 
+describe("a screen's toast slot", () => {
+  it('shows one toast at a time: each new one takes the one before off the screen', async () => {
+    const { funS, toasts } = setup();
+    const slot = funS.toastSlot();
+    await slot.present('Kode verifikasi salah', 'TUTUP', 'top', 'warning');
+    await slot.present('Alamat Email tidak valid');
+    expect(toasts.onScreen.map((t) => t.options.message)).toEqual(['Alamat Email tidak valid']);
+    expect(toasts.created[0].dismissed).toBe(true);
+  });
+
+  it('a success clears it, also a toast still being made, which then never shows', async () => {
+    const { funS, toasts } = setup();
+    const slot = funS.toastSlot();
+    await slot.present('Kode verifikasi salah', 'TUTUP', 'top', 'warning');
+    const late = slot.present('Kode verifikasi salah lagi', 'TUTUP', 'top', 'warning');
+    slot.clear();
+    await late;
+    expect(toasts.onScreen).toEqual([]);
+    expect(toasts.presented).toHaveLength(1);
+  });
+
+  it('leaves the toasts of other screens alone', async () => {
+    const { funS, toasts } = setup();
+    await funS.toastSlot().present('Satu');
+    await funS.toastSlot().present('Dua');
+    await funS.presentToast('Tiga');
+    expect(toasts.onScreen).toHaveLength(3);
+  });
+});
+
 describe('refresh events', () => {
   it('reaches the listeners registered when it is published, and no later ones', () => {
     const { funS } = setup();

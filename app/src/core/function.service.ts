@@ -29,6 +29,48 @@ export function toastDuration(button: string): number {
   return button === 'OK' ? 4500 : 12000;
 }
 
+type ToastMaker = (
+  message: string,
+  button: string,
+  position: string,
+  color: ToastColor,
+) => Promise<Pick<HTMLIonToastElement, 'present' | 'dismiss' | 'remove'>>;
+
+/**
+ * One screen's toasts, one at a time: a new toast, or `clear()` on a success, takes the one before off
+ * the screen. So a 12-second warning about a wrong code does not outlive the sign-in that followed,
+ * and a later toast of the screen never draws over an earlier one. Toasts of other screens stay.
+ */
+export class ToastSlot {
+  private current: Pick<HTMLIonToastElement, 'dismiss'> | null = null;
+  /** Bumped by every new toast and every clear; a toast still being made shows only in its own turn. */
+  private turn = 0;
+
+  constructor(private readonly make: ToastMaker) {}
+
+  /** As `presentToast`; resolves once the toast is on screen, or at once when it was overtaken. */
+  async present(message: string, button = '', position = 'bottom', color: ToastColor = 'dark'): Promise<void> {
+    const mine = this.take();
+    const toast = await this.make(message, button, position, color);
+    if (mine !== this.turn) {
+      toast.remove();
+      return;
+    }
+    this.current = toast;
+    await toast.present();
+  }
+
+  clear(): void {
+    this.take();
+  }
+
+  private take(): number {
+    void this.current?.dismiss();
+    this.current = null;
+    return ++this.turn;
+  }
+}
+
 /** App-wide loading events, toasts, number forms and contact launchers. */
 @Injectable({ providedIn: 'root' })
 export class FunctionService {
@@ -79,8 +121,19 @@ export class FunctionService {
     }
   }
 
+  /** Shows a new toast; toasts already on screen stay. Resolves once it is on screen. */
   async presentToast(message: string, button = '', position = 'bottom', color: ToastColor = 'dark'): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await this.createToast(message, button, position, color);
+    await toast.present();
+  }
+
+  /** A screen's own toasts, one at a time (see `ToastSlot`). */
+  toastSlot(): ToastSlot {
+    return new ToastSlot((message, button, position, color) => this.createToast(message, button, position, color));
+  }
+
+  private async createToast(message: string, button: string, position: string, color: ToastColor) {
+    return this.toasts.create({
       header: '',
       message: await sanitizeMarkup(message),
       buttons: [{ text: button }],
@@ -89,7 +142,6 @@ export class FunctionService {
       duration: toastDuration(button),
       keyboardClose: true,
     });
-    await toast.present();
   }
 
   addCommas = addCommas;

@@ -44,14 +44,21 @@ export interface FakeToast {
   readonly options: ToastOptions;
   presented: boolean;
   removed: boolean;
+  /** Taken off the screen by the app (or by the user's tap). */
+  dismissed: boolean;
   /** The label of the toast's one button. */
   readonly button: string;
   dismiss(): void;
 }
 
-/** Records the toasts asked for; `dismiss()` plays the user closing one. */
+/**
+ * Records the toasts asked for; `dismiss()` plays the user closing one. While `hold` is set, a toast's
+ * presentation waits for it (a slow phone), and `onPresent` sees each toast as it comes on screen.
+ */
 export class FakeToasts {
   readonly created: FakeToast[] = [];
+  hold?: Promise<unknown>;
+  onPresent?: (toast: FakeToast) => void;
   async create(options: ToastOptions) {
     const closed = deferred();
     const first = options.buttons?.[0];
@@ -59,21 +66,32 @@ export class FakeToasts {
       options,
       presented: false,
       removed: false,
+      dismissed: false,
       button: typeof first === 'string' ? first : (first?.text ?? ''),
       remove: () => {
         toast.removed = true;
       },
       present: async () => {
+        await this.hold;
         toast.presented = true;
+        this.onPresent?.(toast);
       },
       onDidDismiss: () => closed.promise,
-      dismiss: () => closed.resolve(),
+      dismiss: async () => {
+        toast.dismissed = true;
+        closed.resolve();
+        return true;
+      },
     };
     this.created.push(toast);
     return toast;
   }
   get presented() {
     return this.created.filter((t) => t.presented);
+  }
+  /** The toasts presented and not yet taken off the screen. */
+  get onScreen() {
+    return this.created.filter((t) => t.presented && !t.dismissed && !t.removed);
   }
   /** Message, button label, position and colour of each toast asked for, in order. */
   shown(): [string, string, string, string][] {

@@ -3,7 +3,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { SETTINGS, Settings } from '../../core/settings';
-import { FakeModal, coreFakes, jsonReply } from '../../core/testing';
+import { FakeModal, coreFakes, deferred, jsonReply } from '../../core/testing';
 import { LoginPage } from './login.page';
 
 type Reply = Record<string, unknown> | 'offline' | (() => Promise<Response>);
@@ -42,6 +42,8 @@ function setup(options: { replies?: Record<string, Reply>; modal?: boolean; prod
   const toasts = () => fakes.toasts.created.map((t) => t.options);
   return {
     ...fakes,
+    /** The toast controller itself: what is on screen, and a hold on presentation. */
+    toastCtl: fakes.toasts,
     fixture,
     page,
     modal,
@@ -268,6 +270,27 @@ describe('LoginPage code step', () => {
     expect(s.modal.dismissals).toEqual([]);
   });
 
+  it("the refused code's toast goes as soon as the right code signs in", async () => {
+    let answer: Record<string, unknown> = { CODE: 0, MSG: 'Kode verifikasi salah' };
+    const s = setup({ replies: { 'set-otp': () => jsonReply(answer) } });
+    await toCodeStep(s);
+    await typeCode(s, '999999');
+    expect(s.toastCtl.onScreen.map((t) => t.options.message)).toEqual(['Kode verifikasi salah']);
+    answer = { CODE: 1, MSG: '', PARAM: session };
+    await typeCode(s, '123456');
+    expect(s.modal.dismissals).toEqual([undefined]);
+    expect(s.toastCtl.onScreen).toEqual([]);
+  });
+
+  it('a new toast of the screen takes the place of the one before', async () => {
+    const s = setup({ replies: { 'set-otp': { CODE: 0, MSG: 'Kode verifikasi salah' } } });
+    await toCodeStep(s);
+    await typeCode(s, '999999');
+    await typeCode(s, '888888');
+    expect(s.toastCtl.created).toHaveLength(2);
+    expect(s.toastCtl.onScreen).toHaveLength(1);
+  });
+
   it('lowers the spinner and stays on the code step when the network is down', async () => {
     const s = setup({ replies: { 'set-otp': 'offline' } });
     await toCodeStep(s);
@@ -379,10 +402,35 @@ describe('LoginPage focus and closing', () => {
     expect(s.nav.navigateRoot.mock.calls).toEqual([['/account'], ['/account']]);
   });
 
-  it('the logo leads to the start address as the new root without closing the screen', () => {
-    const s = setup();
-    s.page.goHome();
+  it.each([
+    ['as a modal closes the screen first, then goes', true, [undefined]],
+    ['reached by its address just goes', false, []],
+  ])('the logo %s to the start address as the new root', async (_c, modal, dismissals) => {
+    const s = setup({ modal });
+    const order: string[] = [];
+    s.nav.navigateRoot.mockImplementation(async () => !!order.push('home'));
+    const dismiss = s.modal.dismiss.bind(s.modal);
+    s.modal.dismiss = async (...args) => !!order.push('closed') && dismiss(...args);
+    await s.page.goHome();
     expect(s.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
-    expect(s.modal.dismissals).toEqual([]);
+    expect(s.modal.dismissals).toEqual(dismissals);
+    expect(order).toEqual(modal ? ['closed', 'home'] : ['home']);
+  });
+
+  it('after a refused address the field gets the focus once its toast is up, however late the toast opens', async () => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(1000);
+    const slow = deferred();
+    s.toastCtl.hold = slow.promise;
+    const order: string[] = [];
+    s.toastCtl.onPresent = () => order.push('toast');
+    s.focus.mockImplementation(() => void order.push('focus'));
+    s.page.setEmail('bukan-email');
+    await s.page.sendEmail();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(order).toEqual([]);
+    slow.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['toast', 'focus']);
   });
 });

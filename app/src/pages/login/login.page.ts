@@ -61,6 +61,8 @@ export class LoginPage {
   private readonly funS = inject(FunctionService);
   private readonly nav = inject(NavController);
   private readonly exit = new ScreenExit();
+  /** This screen's toasts, one at a time; a good code takes the last one away. */
+  private readonly toast = this.funS.toastSlot();
 
   readonly TEMPLATE = signal<LoginTemplate>('login');
   readonly login = signal<LoginRecord>({ status: false, email: '', name: '', fcm_token: '' });
@@ -78,6 +80,8 @@ export class LoginPage {
     this.focusLater(FOCUS_AT_OPEN_MS);
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      // What this screen said is about this screen: its toast goes with it.
+      this.toast.clear();
       this.timers.forEach(clearTimeout);
       this.timers.clear();
     });
@@ -92,8 +96,10 @@ export class LoginPage {
     const login = this.login();
     // The check lower-cases; the address goes out as typed.
     if (!this.funS.validateEmail(login.email)) {
-      void this.funS.presentToast(INVALID_EMAIL);
-      this.focusLater(FOCUS_AFTER_CHANGE_MS);
+      // The toast closes the keyboard as it comes up, taking the focus with it: on a slow phone it
+      // comes up after the 2 s, so the focus waits for it.
+      const shown = this.toast.present(INVALID_EMAIL);
+      this.focusLater(FOCUS_AFTER_CHANGE_MS, shown);
       return;
     }
     this.progress_bar.set(true);
@@ -103,7 +109,7 @@ export class LoginPage {
         this.TEMPLATE.set('otp');
         this.focusLater(FOCUS_AFTER_CHANGE_MS);
       } else {
-        void this.funS.presentToast(reply.MSG);
+        void this.toast.present(reply.MSG);
       }
     } catch {
       // The server channel has already warned about the connection.
@@ -126,11 +132,13 @@ export class LoginPage {
       const reply = await this.operations.checkCode(inp.code, inp.email);
       if (isSuccess(reply)) {
         this.authS.setAuthenticatedUser(reply.PARAM);
+        // A warning about an earlier wrong code must not stay over the screen signed in to.
+        this.toast.clear();
         // The spinner stays up: the opener lowers it once this screen has gone.
         await this.close();
         return;
       }
-      void this.funS.presentToast(reply.MSG, 'TUTUP', 'top', 'warning');
+      void this.toast.present(reply.MSG, 'TUTUP', 'top', 'warning');
       this.funS.spinner(false);
     } catch {
       this.funS.spinner(false);
@@ -143,9 +151,10 @@ export class LoginPage {
     this.TEMPLATE.set('login');
   }
 
-  /** The logo leads home; the screen itself stays open. */
-  goHome(): void {
-    void this.nav.navigateRoot('/');
+  /** The logo leads home: the screen closes first, so home does not open under it. */
+  async goHome(): Promise<void> {
+    if (this.exit.isModal) await this.exit.close(undefined, null);
+    await this.nav.navigateRoot('/');
   }
 
   close(): Promise<void> {
@@ -157,11 +166,14 @@ export class LoginPage {
     void this.input()?.setFocus();
   }
 
-  private focusLater(ms: number): void {
+  /** Focuses the input `ms` from now, or once `after` has settled when that is later. */
+  private focusLater(ms: number, after?: Promise<unknown>): void {
     if (this.destroyed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.focusInput();
+      void Promise.resolve(after).then(() => {
+        if (!this.destroyed) this.focusInput();
+      });
     }, ms);
     this.timers.add(timer);
   }
