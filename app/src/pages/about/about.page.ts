@@ -53,6 +53,8 @@ export class AboutPage implements OnInit {
   private readonly funS = inject(FunctionService);
   private readonly lastRouteStore = inject(LastRoute);
   private readonly sanitizer = inject(DomSanitizer);
+  /** This screen's toasts, one at a time. */
+  private readonly toast = this.funS.toastSlot();
 
   readonly dataArticle = signal<Article | null>(null);
   readonly dataContacts = signal<ArticleContacts | null>(null);
@@ -88,7 +90,7 @@ export class AboutPage implements OnInit {
 
   contact(number: string | null | undefined, kind: ContactKind): void {
     if (!number) {
-      void this.funS.presentToast(NO_CONTACT, 'OK', 'top', 'light');
+      void this.toast.present(NO_CONTACT, 'OK', 'top', 'light');
       return;
     }
     this.funS.launch(kind, number);

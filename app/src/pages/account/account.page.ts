@@ -70,6 +70,9 @@ export class AccountPage implements ViewWillEnter, ViewDidEnter {
   private readonly lastRoute = inject(LastRoute);
   private readonly settings = inject(SETTINGS);
 
+  /** This screen's toasts, one at a time. */
+  private readonly toast = this.funS.toastSlot();
+
   readonly isNative = inject(DEVICE).isNative;
   readonly appName = this.settings.APP_NAME;
 
@@ -153,7 +156,7 @@ export class AccountPage implements ViewWillEnter, ViewDidEnter {
       // The reload lowers the spinner; a refusal lowers it here.
       if (isSuccess(reply)) void this.cekLogin();
       else this.funS.spinner(false);
-      void this.funS.presentToast(reply.MSG, '', 'top', 'light');
+      void this.toast.present(reply.MSG, '', 'top', 'light');
     } catch {
       this.funS.spinner(false);
     }

@@ -8,7 +8,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { PickedPicture, PictureSource } from '../../core/device/device';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
-import { coreFakes, FakeDevice, FakeModal, FakeModals, FakeOverlays, jsonReply } from '../../core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
+import {
+  coreFakes,
+  FakeDevice,
+  FakeModal,
+  FakeModals,
+  FakeOverlays,
+  type FakeToasts,
+  jsonReply,
+} from '../../core/testing';
 import { PlacesPage } from '../places/places.page';
 import { VariantPage } from '../variant/variant.page';
 import { FormItemPage } from './form-item.page';
@@ -162,6 +171,18 @@ function editing(
 // ---------- the record and saving ----------
 
 describe('FormItemPage: a new item', () => {
+  it('a second " Simpan " with a field still missing takes the first toast\'s place', async () => {
+    const { page } = setup();
+    page.item = { id: '', title: '' };
+    page.ngOnInit();
+    await page.save();
+    await page.save();
+    await settle();
+    const toasts = TestBed.inject(ToastController) as unknown as FakeToasts;
+    expect(toasts.created).toHaveLength(2);
+    expect(toasts.onScreen.map((t) => t.options.message)).toEqual(['Lengkapi Judul Produk']);
+  });
+
   it('sends the defaults in their order with PAGE and REQ "insert", serial "false" and image_list ""', async () => {
     const { page, posted, dismissed, events } = setup();
     page.item = { id: '', title: '' };

@@ -84,7 +84,10 @@ export class FormItemPage implements OnInit {
   private req: SaveOperation = 'insert';
   private saving = false;
 
-  readonly photos = new ItemPhotos(this.inpProduct);
+  /** The form's toasts, the photo section's among them, one at a time. */
+  private readonly toast = this.funS.toastSlot();
+
+  readonly photos = new ItemPhotos(this.inpProduct, this.toast);
 
   constructor() {
     addIcons({ arrowBack, add, closeCircle });
@@ -121,7 +124,7 @@ export class FormItemPage implements OnInit {
         this.inpProduct.set(withOperation(data, 'update'));
         this.ready.set(true);
       } else if (reply?.MSG) {
-        void this.funS.presentToast(reply.MSG);
+        void this.toast.present(reply.MSG);
       }
     } catch {
       // The server channel has warned; the defaults with the item's title stay, and saving is refused.
@@ -192,13 +195,13 @@ export class FormItemPage implements OnInit {
     if (this.saving) return;
     if (!this.ready()) {
       // Without the stored item the save would overwrite it with empty fields.
-      void this.funS.presentToast(NOT_LOADED, 'OK', 'top', 'light');
+      void this.toast.present(NOT_LOADED, 'OK', 'top', 'light');
       return;
     }
     const record = this.inpProduct();
     const missing = validateProduct(record);
     if (missing) {
-      void this.funS.presentToast(missing, 'OK', 'top', 'light');
+      void this.toast.present(missing, 'OK', 'top', 'light');
       return;
     }
     this.saving = true;
@@ -207,12 +210,12 @@ export class FormItemPage implements OnInit {
       const reply = await this.ops.saveItem(record, this.req, this.photos.files_image());
       if (isSuccess(reply)) {
         this.isUpdate = true;
-        void this.funS.presentToast(reply.MSG);
+        void this.toast.present(reply.MSG);
         // The spinner stays up: the list's reload lowers it.
         this.close(true);
       } else {
         this.funS.spinner(false);
-        void this.funS.presentToast(reply?.MSG ?? '');
+        void this.toast.present(reply?.MSG ?? '');
       }
     } catch {
       this.funS.spinner(false);

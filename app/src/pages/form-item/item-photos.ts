@@ -2,7 +2,7 @@ import { computed, DestroyRef, inject, signal, type WritableSignal } from '@angu
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { DEVICE, type PictureSource } from '../../core/device/device';
-import { FunctionService } from '../../core/function.service';
+import type { ToastSlot } from '../../core/function.service';
 import { Operations } from '../../core/operations';
 import type { UploadPicture } from '../../core/product-form';
 import { isSuccess, type ProductRecord } from '../../core/records';
@@ -31,7 +31,6 @@ interface NewPhoto {
  */
 export class ItemPhotos {
   private readonly device = inject(DEVICE);
-  private readonly funS = inject(FunctionService);
   private readonly ops = inject(Operations);
   private readonly tools = inject(PHOTO_TOOLS);
   private readonly sheets = inject(ActionSheetController);
@@ -59,7 +58,10 @@ export class ItemPhotos {
   readonly count = computed(() => this.ready().length + this.stored().length);
   readonly canAdd = computed(() => this.count() < this.maxImageUpload);
 
-  constructor(private readonly record: WritableSignal<ProductRecord>) {
+  constructor(
+    private readonly record: WritableSignal<ProductRecord>,
+    private readonly toast: ToastSlot,
+  ) {
     inject(DestroyRef).onDestroy(() => {
       this.timers.forEach(clearTimeout);
       this.timers.clear();
@@ -127,7 +129,7 @@ export class ItemPhotos {
     const chosen = Array.from(files ?? []);
     if (chosen.length === 0) return;
     if (chosen[0].type !== 'image/jpeg') {
-      void this.funS.presentToast(NOT_JPEG, 'OK', 'middle');
+      void this.toast.present(NOT_JPEG, 'OK', 'middle');
       return;
     }
     this.spinner_image_list.set(true);
@@ -185,7 +187,7 @@ export class ItemPhotos {
 
   setCover(name: string): void {
     this.record.update((r) => ({ ...r, mainimage: name }));
-    void this.funS.presentToast('Set Gambar Sampul', '', 'top');
+    void this.toast.present('Set Gambar Sampul', '', 'top');
   }
 
   async confirmDelete(name: string): Promise<void> {
@@ -216,7 +218,7 @@ export class ItemPhotos {
         image_list: list,
         mainimage: typeof reply?.NEW_MAINIMAGE === 'string' ? reply.NEW_MAINIMAGE : r.mainimage,
       }));
-      if (kept && reply?.MSG) void this.funS.presentToast(reply.MSG);
+      if (kept && reply?.MSG) void this.toast.present(reply.MSG);
     } catch {
       // The server channel has warned about the connection; the list stays.
     }

@@ -66,6 +66,8 @@ export class ContactFlow {
   private readonly device = inject(DEVICE);
   private readonly settings = inject(SETTINGS);
   private readonly sheets = inject(ActionSheetController);
+  /** The item screen's notices, one at a time. */
+  private readonly toast = this.funS.toastSlot();
 
   constructor() {
     addIcons({ close, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp });
@@ -138,6 +140,6 @@ export class ContactFlow {
   }
 
   private notice(message: string): void {
-    void this.funS.presentToast(message, 'OK', 'top', 'light');
+    void this.toast.present(message, 'OK', 'top', 'light');
   }
 }

@@ -71,6 +71,8 @@ export class MyItemsPage implements ViewWillEnter {
   private readonly authS = inject(AuthenticateService);
   /** The sign-in screen, one at a time, opened from the invitation shown while signed out. */
   private readonly signIn = new ModalGate();
+  /** This screen's toasts, one at a time. */
+  private readonly toast = this.funS.toastSlot();
 
   /**
    * Whether a session is stored, as last read. Reached without one (a notification's path, an ended
@@ -186,7 +188,7 @@ export class MyItemsPage implements ViewWillEnter {
       // The reload lowers the progress bar; a refusal leaves the row and lowers it here.
       if (isSuccess(reply)) this.goFilter();
       else this.funS.progress(false);
-      void this.funS.presentToast(reply?.MSG ?? '', '', 'bottom', 'light');
+      void this.toast.present(reply?.MSG ?? '', '', 'bottom', 'light');
     } catch {
       this.funS.progress(false);
     }
