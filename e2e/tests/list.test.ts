@@ -131,7 +131,7 @@ test('a category and a price range from the filter narrow the list and show 2 on
   await picker.locator('ion-title').getByText('Pilih Kategori').waitFor();
   await picker.locator('.variant-entry', { hasText: 'Laptop & Komputer' }).click();
   await picker.waitFor({ state: 'detached' });
-  assert.equal(await filter.locator('.filter-category input').inputValue(), 'laptop');
+  assert.equal(await filter.locator('.filter-category input').inputValue(), 'Laptop & Komputer');
 
   const upper = filter.locator('ion-range .range-knob-handle-b');
   await upper.focus();
@@ -201,7 +201,7 @@ test('the filter and the variant picker reached by address work on a record of t
   const picker = page.locator('ion-modal app-variant');
   await picker.locator('.variant-entry', { hasText: 'Sepeda' }).click();
   await picker.waitFor({ state: 'detached' });
-  assert.equal(await filter.locator('.filter-category input').inputValue(), 'sepeda');
+  assert.equal(await filter.locator('.filter-category input').inputValue(), 'Sepeda');
   await filter.locator('.filter-apply').click();
   await page.waitForURL('**/items');
 

@@ -33,13 +33,17 @@ async function openMyItems(page: Page) {
   await noSpinner(page);
 }
 
+/** Picks the picker's first category; the field then shows its name, as the picker did. */
 async function pickFirstCategory(page: Page): Promise<string> {
   await field(page, 'category').click();
   const entry = page.locator('ion-modal app-variant .variant-entry').first();
   await entry.waitFor({ state: 'visible' });
+  const name = (await entry.innerText()).trim();
   await entry.click();
   await page.locator('ion-modal app-variant').waitFor({ state: 'detached' });
-  return field(page, 'category').inputValue();
+  const shown = await field(page, 'category').inputValue();
+  assert.equal(shown.toLowerCase(), name.toLowerCase());
+  return shown;
 }
 
 async function ownItems(token: string): Promise<ItemSummary[]> {

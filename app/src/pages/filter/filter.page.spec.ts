@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { freshFilter } from '../../core/listing-filter';
+import { Operations } from '../../core/operations';
 import type { ListingFilter } from '../../core/records';
 import { FakeModal, FakeModals } from '../../core/testing';
 import { VariantPage } from '../variant/variant.page';
@@ -27,8 +28,18 @@ function setup(record: ListingFilter | undefined, asModal = true) {
   const modal = new FakeModal();
   const pickers = new FakeModals();
   const nav = { navigateBack: vi.fn(async (_url: string) => true) };
+  // The picker's list, as the server names its categories.
+  const names = {
+    variantGroups: async () => ({
+      CODE: 1,
+      MSG: '',
+      DATA: [{ parent: { label: 'Fashion' }, childs: [{ label: 'Fashion Pria', value: 'fashion' }] }],
+      PARAM: null,
+    }),
+  };
   TestBed.configureTestingModule({
     providers: [
+      { provide: Operations, useValue: names },
       ...(asModal ? [{ provide: IonModalToken, useValue: modal }] : []),
       { provide: ModalController, useValue: pickers },
       { provide: NavController, useValue: nav },
@@ -170,6 +181,20 @@ describe('FilterPage', () => {
     await first;
     await pick('brand', '');
     expect(pickers.opened).toHaveLength(2);
+  });
+
+  it('shows the name of the stored category, and the name of the one chosen, keeping the value in the record', async () => {
+    const record = listRecord();
+    const { fixture, el, pick } = setup(record);
+    const shown = async () => {
+      await settle();
+      fixture.detectChanges();
+      return (el.querySelector('.filter-category ion-input') as HTMLInputElement).value;
+    };
+    expect(await shown()).toBe('Fashion Pria');
+    await pick('category', { label: 'Laptop & Komputer', value: 'laptop' });
+    expect(await shown()).toBe('Laptop & Komputer');
+    expect(record.category).toBe('laptop');
   });
 
   it('shows the category row always and the brand row only for a record that has a brand', () => {

@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { CategoryNames } from '../../core/category-names';
 import { addCommas } from '../../core/format';
 import { MAX_RANGE_PRICE, freshFilter } from '../../core/listing-filter';
 import { ModalGate, ScreenExit } from '../../core/modals';
@@ -65,6 +66,7 @@ export class FilterPage implements OnInit {
   private readonly exit = new ScreenExit();
   /** The variant picker, one at a time: a second tap while it opens would stack a second one. */
   private readonly picker = new ModalGate();
+  private readonly categoryNames = inject(CategoryNames);
 
   /** The record to edit. Reached by address there is none and a fresh one is used. */
   @Input() data: ListingFilter | undefined;
@@ -77,6 +79,8 @@ export class FilterPage implements OnInit {
     return addCommas(lower * 1000) + ' - ' + addCommas(upper * 1000);
   });
   readonly hasCategory = computed(() => 'category' in this.inpFilter());
+  /** The record keeps the stored value; the row shows the name people read. */
+  readonly categoryShown = computed(() => this.categoryNames.nameOf(this.inpFilter().category));
   readonly hasBrand = computed(() => 'brand' in this.inpFilter());
 
   private pendingRange: PriceRange | null = null;
@@ -90,6 +94,7 @@ export class FilterPage implements OnInit {
   ngOnInit(): void {
     const handed = this.data;
     if (handed) this.inpFilter.set(handed);
+    void this.categoryNames.load();
   }
 
   private touch(): void {
@@ -142,6 +147,7 @@ export class FilterPage implements OnInit {
     if (!data || typeof data !== 'object') return;
     // The record may have been swapped by a reset while the picker was open; the current one gets it.
     this.inpFilter()[variant] = data.value ?? '';
+    if (variant === 'category') this.categoryNames.remember(data.value ?? '', data.label);
     this.touch();
   }
 

@@ -7,6 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PickedPicture, PictureSource } from '../../core/device/device';
 import { DEVICE } from '../../core/device/device';
+import { CategoryNames } from '../../core/category-names';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
@@ -91,7 +92,24 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-function setup(options: { native?: boolean; modal?: boolean; answer?: (posted: Posted) => Answer } = {}) {
+/** The category names as the picker's list gives them; the service itself is tested on its own. */
+class KnownNames {
+  loads = 0;
+  private readonly names = new Map([['laptop', 'Laptop & Komputer']]);
+  async load() {
+    this.loads++;
+  }
+  nameOf(value: string | null | undefined) {
+    return this.names.get(value ?? '') ?? value ?? '';
+  }
+  remember(value: string, label: string) {
+    this.names.set(value, label);
+  }
+}
+
+function setup(
+  options: { native?: boolean; modal?: boolean; render?: boolean; answer?: (posted: Posted) => Answer } = {},
+) {
   const posted: Posted[] = [];
   const answer = options.answer ?? (() => ({ CODE: 1, MSG: 'OK', DATA: null }));
   const fakes = coreFakes(async (_url, init) => {
@@ -126,13 +144,15 @@ function setup(options: { native?: boolean; modal?: boolean; answer?: (posted: P
       { provide: ModalController, useValue: modals },
       { provide: ActionSheetController, useValue: sheets },
       { provide: AlertController, useValue: alerts },
+      { provide: CategoryNames, useValue: new KnownNames() },
     ],
   });
   const events: RefreshEvent[] = [];
   TestBed.inject(FunctionService).dataRefreshSource.subscribe((e) => events.push(e));
-  const page = TestBed.runInInjectionContext(() => new FormItemPage());
+  const fixture = options.render ? TestBed.createComponent(FormItemPage) : null;
+  const page = fixture ? fixture.componentInstance : TestBed.runInInjectionContext(() => new FormItemPage());
   const toasts = () => fakes.toasts.shown();
-  return { page, posted, device, tools, dismissed, navigated, modals, sheets, alerts, events, toasts };
+  return { page, posted, device, tools, dismissed, navigated, modals, sheets, alerts, events, toasts, fixture };
 }
 
 function fillIn(page: FormItemPage) {
@@ -340,6 +360,52 @@ describe('FormItemPage: editing', () => {
     expect(page.inpProduct()['id']).toBe(41);
     expect(page.field('title')).toBe('Sepeda lipat');
     expect(page.field('variant_d')).toBe('kota makassar');
+  });
+});
+
+describe('FormItemPage: what the seller reads', () => {
+  async function rendered(item: { id: string | number; title: string }, answer?: (posted: Posted) => Answer) {
+    const ctx = setup({ render: true, answer });
+    ctx.page.item = item;
+    ctx.fixture?.detectChanges();
+    await settle();
+    ctx.fixture?.detectChanges();
+    await ctx.fixture?.whenStable();
+    const el = ctx.fixture?.nativeElement as HTMLElement;
+    const input = (name: string) => (el.querySelector(`ion-input[name="${name}"]`) as HTMLInputElement).value;
+    return { ...ctx, el, input };
+  }
+
+  it('labels the fields as the seller reads them', async () => {
+    const { el } = await rendered({ id: '', title: '' });
+    const labels = [...el.querySelectorAll('.form-fields ion-item')].map((item) => {
+      const field = item.querySelector('ion-input, ion-select, ion-textarea') as HTMLElement & { label?: string };
+      return (field.label ?? field.querySelector('[slot=label]')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    });
+    expect(labels).toEqual([
+      'Judul *',
+      'Kategori *',
+      'Harga *',
+      'Kondisi',
+      'Status',
+      'Deskripsi Produk',
+      'Lokasi Penawaran',
+    ]);
+  });
+
+  it("shows an edited item's category by its name, and the name of one chosen, keeping the value in the record", async () => {
+    const { page, input, modals, fixture } = await rendered({ id: 41, title: 'Sepeda lipat' }, (p) =>
+      p.json?.['PAGE'] === 'get_item' ? { CODE: 1, MSG: '', DATA: { ...STORED, category: 'laptop' } } : { CODE: 1 },
+    );
+    expect(page.inpProduct().category).toBe('laptop');
+    expect(input('category')).toBe('Laptop & Komputer');
+    const choosing = page.chooseCategory();
+    await settle();
+    void modals.last.dismiss({ label: 'Fashion Pria', value: 'fashion-pria' });
+    await choosing;
+    fixture?.detectChanges();
+    expect(page.inpProduct().category).toBe('fashion-pria');
+    expect(input('category')).toBe('Fashion Pria');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, Input, inject, type OnInit, signal } from '@angular/core';
+import { Component, Input, computed, inject, type OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, closeCircle } from 'ionicons/icons';
+import { CategoryNames } from '../../core/category-names';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { ModalGate, ScreenExit } from '../../core/modals';
@@ -67,6 +68,7 @@ export class FormItemPage implements OnInit {
   private readonly exit = new ScreenExit();
   /** One picker at a time: the focus that comes back to a field as its picker closes must not reopen it. */
   private readonly picker = new ModalGate();
+  private readonly categoryNames = inject(CategoryNames);
 
   /** Handed over by the opener; absent when the form is reached by its address. A plain input, so it
    * is set whether the modal assigns its props or sets them as inputs. */
@@ -88,6 +90,8 @@ export class FormItemPage implements OnInit {
   private readonly toast = this.funS.toastSlot();
 
   readonly photos = new ItemPhotos(this.inpProduct, this.toast);
+  /** The record keeps the value the server stores; the field shows the category's name. */
+  readonly categoryShown = computed(() => this.categoryNames.nameOf(this.field('category')));
 
   constructor() {
     addIcons({ arrowBack, add, closeCircle });
@@ -111,6 +115,8 @@ export class FormItemPage implements OnInit {
       this.req = 'update';
       this.inpProduct.set({ ...newProductRecord(), id, title: item?.title ?? '' });
       void this.loadItem(id);
+      // The stored category is a value; its name comes from the picker's list.
+      void this.categoryNames.load();
     }
     this.INFO.platform = this.device.isNative ? 'native' : 'browser';
   }
@@ -165,7 +171,10 @@ export class FormItemPage implements OnInit {
       componentProps: { page: 'form-item', variant: 'category' },
     });
     const data = closed?.data;
-    if (data && typeof data === 'object' && data.value) this.setField('category', data.value);
+    if (data && typeof data === 'object' && data.value) {
+      this.categoryNames.remember(data.value, data.label);
+      this.setField('category', data.value);
+    }
   }
 
   async chooseLocation(): Promise<void> {
