@@ -244,27 +244,36 @@ test('a seller adds an item with two photos, finds it on the home screen, edits 
   await page.context().close();
 });
 
-test('a selection whose first file is a PNG picture is refused with its toast', async () => {
+test('the file chooser holds every file to the JPEG rule and takes only the places left, saying so', async () => {
   const page = await stack.newPage();
   await signInByStore(page, stack, 'penjual.png@lapakora.test');
   await openMyItems(page);
   await myItems(page).locator('ion-fab-button.add-item').click();
   await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
-  await form(page)
-    .locator('input.photo-chooser')
-    .setInputFiles([picturePath('purple.png'), picturePath('blue.jpg')]);
-  const refusal = await toast(
-    page,
-    'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!',
-  );
-  assert.equal(await refusal.count(), 1);
-  assert.equal(await form(page).locator('.photo-tile.new').count(), 0);
+  const chooser = form(page).locator('input.photo-chooser');
+  assert.equal(await chooser.getAttribute('accept'), 'image/jpeg');
+  const tiles = form(page).locator('.photo-tile.new img');
+
+  // A PNG refused whether it comes first or second; the JPEG beside it is taken.
+  await chooser.setInputFiles([picturePath('purple.png'), picturePath('blue.jpg')]);
+  const refusal = 'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!';
+  await toast(page, refusal);
+  await tiles.nth(0).waitFor();
+  await chooser.setInputFiles([picturePath('green.jpg'), picturePath('purple.png')]);
+  await tiles.nth(1).waitFor();
+  await settled(page);
+  assert.equal(await form(page).locator('.photo-tile.new').count(), 2);
   await animationsDone(page);
   await stack.screenshot(page, 'selling-png-refused');
 
-  // The validation toasts come in order, and nothing is saved.
-  await form(page).locator('ion-button.save-button').click();
-  await toast(page, 'Lengkapi Judul Produk');
+  // Six JPEGs for the four places left: the first four, and a toast that says so.
+  const six = ['red.jpg', 'blue.jpg', 'green.jpg', 'red.jpg', 'blue.jpg', 'green.jpg'] as const;
+  await chooser.setInputFiles(six.map((name) => picturePath(name)));
+  await toast(page, 'Hanya 4 foto pertama yang ditambahkan: jumlah foto maksimal 6.');
+  await tiles.nth(5).waitFor();
+  await settled(page);
+  assert.equal(await form(page).locator('.photo-tile.new').count(), 6);
+  assert.equal(await form(page).locator('.photo-add').count(), 0);
   await page.context().close();
 });
 

@@ -393,6 +393,11 @@ describe('FormItemPage: what the seller reads', () => {
     ]);
   });
 
+  it('the file chooser offers JPEG pictures only', async () => {
+    const { el } = await rendered({ id: '', title: '' });
+    expect(el.querySelector('input.photo-chooser')?.getAttribute('accept')).toBe('image/jpeg');
+  });
+
   it("shows an edited item's category by its name, and the name of one chosen, keeping the value in the record", async () => {
     const { page, input, modals, fixture } = await rendered({ id: 41, title: 'Sepeda lipat' }, (p) =>
       p.json?.['PAGE'] === 'get_item' ? { CODE: 1, MSG: '', DATA: { ...STORED, category: 'laptop' } } : { CODE: 1 },
@@ -520,38 +525,54 @@ describe('FormItemPage: photos', () => {
     expect(preview(page)).toEqual(['data:second']);
   });
 
-  it.each<[string, File[], number]>([
-    ['a PNG first is refused whole, even with JPEGs after it', [png('a.png'), jpeg('b.jpg')], 0],
-    ['a JPEG first passes every file, PNG too, to the resizer', [jpeg('a.jpg'), png('b.png')], 2],
+  const NOT_JPEG = 'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!';
+  const TWO_PLACES = 'Hanya 2 foto pertama yang ditambahkan: jumlah foto maksimal 6.';
+
+  // Four photos are stored, so two places are left.
+  it.each<[string, File[], string[], string | null]>([
+    ['a PNG chosen first is refused, the JPEG after it taken', [png('a.png'), jpeg('b.jpg')], ['b.jpg'], NOT_JPEG],
+    ['a PNG chosen second is refused the same way', [jpeg('a.jpg'), png('b.png')], ['a.jpg'], NOT_JPEG],
+    ['only PNGs: nothing is taken', [png('a.png')], [], NOT_JPEG],
     [
-      'four JPEGs when two places are left are all taken',
+      'four JPEGs for two places: the first two are taken, and it says so',
       [jpeg('1.jpg'), jpeg('2.jpg'), jpeg('3.jpg'), jpeg('4.jpg')],
-      4,
+      ['1.jpg', '2.jpg'],
+      TWO_PLACES,
     ],
-  ])('file chooser: %s', async (_case, files, resized) => {
+    [
+      'a PNG and three JPEGs for two places: the first two JPEGs, and both said',
+      [png('a.png'), jpeg('1.jpg'), jpeg('2.jpg'), jpeg('3.jpg')],
+      ['1.jpg', '2.jpg'],
+      NOT_JPEG + '<br>' + TWO_PLACES,
+    ],
+    ['two JPEGs for two places: both taken, nothing said', [jpeg('1.jpg'), jpeg('2.jpg')], ['1.jpg', '2.jpg'], null],
+  ])('file chooser: %s', async (_case, files, taken, said) => {
     const { page, tools, toasts } = setup();
     page.ngOnInit();
     page.inpProduct.update((r) => ({ ...r, image_list: ['s1.jpg', 's2.jpg', 's3.jpg', 's4.jpg'] }));
     page.photos.chooseFiles(files);
     await settle();
-    expect(tools.resizes).toHaveLength(resized);
-    expect(toasts()).toEqual(
-      resized
-        ? []
-        : [
-            [
-              'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!',
-              'OK',
-              'middle',
-              'dark',
-            ],
-          ],
-    );
-    expect(page.photos.spinner_image_list()).toBe(resized > 0);
+    expect(tools.resizes.map((r) => r.file.name)).toEqual(taken);
+    expect(toasts()).toEqual(said ? [[said, 'OK', 'middle', 'dark']] : []);
+    expect(page.photos.spinner_image_list()).toBe(taken.length > 0);
     tools.instantReads = true;
     for (const r of tools.resizes) r.done.resolve(r.file);
     await settle();
-    expect(page.photos.files_image()).toHaveLength(resized);
+    expect(names(page)).toEqual(taken);
+    expect(page.photos.canAdd()).toBe(4 + taken.length < 6);
+  });
+
+  it('file chooser: a second selection while the first is still resizing gets only the places left', async () => {
+    const { page, tools, toasts } = setup();
+    page.ngOnInit();
+    page.inpProduct.update((r) => ({ ...r, image_list: ['s1.jpg', 's2.jpg', 's3.jpg', 's4.jpg'] }));
+    page.photos.chooseFiles([jpeg('1.jpg')]);
+    page.photos.chooseFiles([jpeg('2.jpg'), jpeg('3.jpg')]);
+    await settle();
+    expect(tools.resizes.map((r) => r.file.name)).toEqual(['1.jpg', '2.jpg']);
+    expect(toasts().map(([message]) => message)).toEqual([
+      'Hanya 1 foto pertama yang ditambahkan: jumlah foto maksimal 6.',
+    ]);
   });
 
   it('file chooser: a file the resizer cannot read is skipped and the tile goes off, at the latest after 3.5 s', async () => {

@@ -11,6 +11,13 @@ import { storedNames } from './product-record';
 
 export const MAX_IMAGE_UPLOAD = 6;
 export const NOT_JPEG = 'Maaf jenis file gambar yang Anda pilih tidak di dukung, pastikan hanya memilih file jpeg/jpg!';
+/** What a selection larger than the places left is told. */
+export function placesNote(taken: number, max: number): string {
+  return taken === 0
+    ? `Foto tidak ditambahkan: jumlah foto maksimal ${max}.`
+    : `Hanya ${taken} foto pertama yang ditambahkan: jumlah foto maksimal ${max}.`;
+}
+
 /** How long the loading tile stays after a camera picture, and after a chooser selection. */
 export const CAMERA_TILE_MS = 2000;
 export const CHOOSER_TILE_MS = 3500;
@@ -55,7 +62,8 @@ export class ItemPhotos {
   readonly stored = computed(() => storedNames(this.record().image_list));
   readonly imageUrl = computed(() => String(this.record().image_url ?? ''));
   readonly mainimage = computed(() => String(this.record().mainimage ?? ''));
-  readonly count = computed(() => this.ready().length + this.stored().length);
+  /** Stored photos and new ones, those still being resized included: they have their places. */
+  readonly count = computed(() => this.entries().length + this.stored().length);
   readonly canAdd = computed(() => this.count() < this.maxImageUpload);
 
   constructor(
@@ -124,16 +132,22 @@ export class ItemPhotos {
     this.append({ name: this.tools.randomName(), data: blob });
   }
 
-  /** The browser's file chooser: the first file decides whether the selection is taken. */
+  /**
+   * The browser's file chooser. Every chosen file is held to the same rule (JPEG pictures only), and
+   * only as many as there are places left are taken, the first ones; the toast says what was left out.
+   */
   chooseFiles(files: ArrayLike<File> | null | undefined): void {
     const chosen = Array.from(files ?? []);
     if (chosen.length === 0) return;
-    if (chosen[0].type !== 'image/jpeg') {
-      void this.toast.present(NOT_JPEG, 'OK', 'middle');
-      return;
-    }
+    const pictures = chosen.filter((file) => file.type === 'image/jpeg');
+    const taken = pictures.slice(0, Math.max(0, this.maxImageUpload - this.count()));
+    const notes: string[] = [];
+    if (pictures.length < chosen.length) notes.push(NOT_JPEG);
+    if (taken.length < pictures.length) notes.push(placesNote(taken.length, this.maxImageUpload));
+    if (notes.length) void this.toast.present(notes.join('<br>'), 'OK', 'middle');
+    if (taken.length === 0) return;
     this.spinner_image_list.set(true);
-    for (const file of chosen) {
+    for (const file of taken) {
       // The photos keep the order they were chosen in, whichever finishes resizing first.
       const key = this.reserve();
       this.tools.resize(file, CHOOSER_MAX.width, CHOOSER_MAX.height).then(
