@@ -232,6 +232,9 @@ export class FakeDevice extends BrowserDevice {
   override openUrl(url: string, target: '_self' | '_blank'): void {
     this.opened.push([url, target]);
   }
+  override openApp(url: string): void {
+    this.opened.push([url, 'app']);
+  }
   override reload(): void {
     this.reloads++;
   }

@@ -34,6 +34,10 @@ export class BrowserDevice implements Device {
     this.win.open(url, target);
   }
 
+  openApp(url: string): void {
+    this.openUrl(url, '_blank');
+  }
+
   width(): number {
     return this.win.innerWidth;
   }

@@ -23,8 +23,6 @@ export interface ShareRequest {
   /** Picture addresses to attach, when the target takes them. */
   images: string[];
   url: string;
-  /** WhatsApp only: send straight to this number. */
-  receiver?: string;
 }
 
 /**
@@ -40,17 +38,26 @@ export interface Device {
   subscribeTopic(topic: string): Promise<void>;
   onNotification(handler: (notice: PushNotice) => void): void;
   hasPushPermission(): Promise<boolean>;
-  /** Registers a hardware back-button handler; the returned function removes it. */
+  /**
+   * Registers a screen's hardware back-button handler; the returned function removes it. A press runs
+   * one handler only: an open modal's closing first, then the screen's, ahead of going back a screen.
+   */
   onBackButton(handler: () => void): () => void;
   exitApp(): void;
   reload(): void;
   /** Hands an address to the system: "tel:"/"sms:" in place (`_self`), web addresses in a new window. */
   openUrl(url: string, target: '_self' | '_blank'): void;
+  /**
+   * Hands a web address to the system as an app link: the app that claims it opens it (WhatsApp its
+   * click-to-chat address, straight to the chat), or the browser when none does.
+   */
+  openApp(url: string): void;
   width(): number;
   /** One picture from the camera or the library, as base64 JPEG data without a data-URL prefix. */
   takePicture(source: PictureSource): Promise<string>;
   /** Several pictures from the gallery, at most `limit`. */
   pickPictures(limit: number): Promise<PickedPicture[]>;
+  /** Shares to the named app with the pictures, or through the system sheet when that app is missing. */
   shareVia(target: ShareTarget, request: ShareRequest): Promise<void>;
 }
 

@@ -3,7 +3,49 @@ import { NativeDevice, type NativePlugins } from './native-device';
 /** What the push client hands a notification listener. */
 type PushEvent = Parameters<Parameters<NativePlugins['FirebaseMessaging']['addListener']>[1]>[0];
 
-function fakePlugins() {
+type Sharing = NonNullable<ReturnType<NativePlugins['socialSharing']>>;
+
+/** The Cordova sharing plugin as the shell exposes it: each call answers through its callbacks. */
+function fakeSharing(calls: unknown[][], missing: string[] = []): Sharing {
+  const via =
+    (name: string) =>
+    (...args: unknown[]) => {
+      const [ok, fail] = args.slice(-2) as [() => void, (e: unknown) => void];
+      calls.push([name, ...args.slice(0, -2)]);
+      if (missing.includes(name)) fail('not available');
+      else ok();
+    };
+  return {
+    shareViaFacebook: via('shareViaFacebook'),
+    shareViaInstagram: via('shareViaInstagram'),
+    shareViaTwitter: via('shareViaTwitter'),
+    shareViaWhatsApp: via('shareViaWhatsApp'),
+    share: via('share'),
+  };
+}
+
+/** A window of its own: a document for Ionic's back-button event, and `open` recorded. */
+function fakeWindow(calls: unknown[][]) {
+  const document = new EventTarget();
+  return {
+    document,
+    innerWidth: 390,
+    open: (...args: unknown[]) => void calls.push(['open', ...args]),
+  } as unknown as Window;
+}
+
+/** Plays Ionic's hardware back-button round: every handler registers with a priority. */
+function pressBack(win: Window): { priority: number; handler: () => void }[] {
+  const registered: { priority: number; handler: () => void }[] = [];
+  win.document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
+    }),
+  );
+  return registered;
+}
+
+function fakePlugins(sharing?: { missing?: string[] } | null) {
   const calls: unknown[][] = [];
   // The back button's listener takes no event; it is called with one all the same, and ignores it.
   const listeners: Record<string, (e: PushEvent) => void> = {};
@@ -46,10 +88,19 @@ function fakePlugins() {
         };
       },
     },
-    Share: { share: async (o) => void calls.push(['share', o]) },
+    Share: { share: async (o) => void calls.push(['Share.share', o]) },
+    AppLauncher: {
+      openUrl: async (o) => {
+        calls.push(['openUrl', o]);
+        if (launcherFails) throw new Error('no app');
+        return { completed: true };
+      },
+    },
+    socialSharing: () => (sharing === null ? undefined : fakeSharing(calls, sharing?.missing)),
     readAsDataUrl: async (path) => 'data:image/jpeg;base64,' + path,
   };
-  return { plugins, calls, listeners };
+  let launcherFails = false;
+  return { plugins, calls, listeners, failLauncher: () => (launcherFails = true) };
 }
 
 describe('NativeDevice', () => {
@@ -72,16 +123,44 @@ describe('NativeDevice', () => {
     ]);
   });
 
-  it('removes a back-button handler when asked', async () => {
+  it('keeps one listener on the shell for the back button, so the web layer gets every press', async () => {
     const { plugins, listeners } = fakePlugins();
+    await new NativeDevice(plugins, fakeWindow([])).ready();
+    expect(Object.keys(listeners)).toEqual(['backButton']);
+  });
+
+  it("a screen's back handler runs through Ionic's round, above going back and below a modal, until removed", () => {
+    const { plugins } = fakePlugins();
+    const win = fakeWindow([]);
     let presses = 0;
-    const remove = new NativeDevice(plugins).onBackButton(() => presses++);
-    await Promise.resolve();
-    listeners['backButton']({ notification: {} });
-    remove();
-    await new Promise((r) => setTimeout(r, 0));
+    const remove = new NativeDevice(plugins, win).onBackButton(() => presses++);
+    const [entry, ...others] = pressBack(win);
+    expect(others).toEqual([]);
+    // Ionic goes back a screen at priority 0 and closes a modal at 100: only the highest runs.
+    expect(entry.priority).toBeGreaterThan(0);
+    expect(entry.priority).toBeLessThan(100);
+    entry.handler();
     expect(presses).toBe(1);
-    expect(listeners['backButton']).toBeUndefined();
+    remove();
+    expect(pressBack(win)).toEqual([]);
+  });
+
+  it.each([
+    ['opens with the system', false, [['openUrl', { url: 'https://wa.me/6281234567890/?text=Halo' }]]],
+    [
+      'falls back to a new window when the system cannot',
+      true,
+      [
+        ['openUrl', { url: 'https://wa.me/6281234567890/?text=Halo' }],
+        ['open', 'https://wa.me/6281234567890/?text=Halo', '_blank'],
+      ],
+    ],
+  ])('an app link %s', async (_c, fails, expected) => {
+    const { plugins, calls, failLauncher } = fakePlugins();
+    if (fails) failLauncher();
+    new NativeDevice(plugins, fakeWindow(calls)).openApp('https://wa.me/6281234567890/?text=Halo');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(expected);
   });
 
   it('takes a camera picture as base64 and never returns more gallery pictures than asked', async () => {
@@ -115,14 +194,61 @@ describe('NativeDevice', () => {
     expect(calls).toEqual([]);
   });
 
+  const PICS = ['https://pics.test/items/medium/a.jpg', 'https://pics.test/items/medium/b.jpg'];
+  const LINK = 'https://lapakora.id/item/meja-1';
+
   it.each([
-    ['with a link', 'https://lapakora.id/item/meja-1', { url: 'https://lapakora.id/item/meja-1' }],
-    ['without a link', '', {}],
-  ])('shares %s through the system sheet', async (_case, url, extra) => {
+    ['facebook', { message: 'Meja', images: PICS, url: '' }, ['shareViaFacebook', 'Meja', PICS, null]],
+    ['instagram', { message: 'Meja', images: PICS, url: '' }, ['shareViaInstagram', 'Meja', PICS]],
+    ['twitter', { message: 'Meja', images: PICS.slice(0, 1), url: LINK }, ['shareViaTwitter', 'Meja', PICS[0], LINK]],
+    ['twitter without photos', { message: 'Meja', images: [], url: LINK }, ['shareViaTwitter', 'Meja', null, LINK]],
+    [
+      'whatsapp',
+      { message: 'Meja @Rp1 - ', images: PICS, url: LINK },
+      ['shareViaWhatsApp', 'Meja @Rp1 - ', PICS, LINK],
+    ],
+  ] as const)('shares to %s itself, with its pictures', async (target, request, call) => {
     const { plugins, calls } = fakePlugins();
-    await new NativeDevice(plugins).shareVia('facebook', { message: 'Lihat ini', images: [], url });
+    const to = target.split(' ')[0] as 'facebook' | 'instagram' | 'twitter' | 'whatsapp';
+    await new NativeDevice(plugins, fakeWindow(calls)).shareVia(to, { ...request, images: [...request.images] });
+    expect(calls).toEqual([call]);
+  });
+
+  it('an app that is missing gets the system sheet, the pictures attached', async () => {
+    const { plugins, calls } = fakePlugins({ missing: ['shareViaInstagram'] });
+    await new NativeDevice(plugins, fakeWindow(calls)).shareVia('instagram', {
+      message: 'Meja',
+      images: PICS,
+      url: '',
+    });
     expect(calls).toEqual([
-      ['share', { title: 'Lihat ini', text: 'Lihat ini', dialogTitle: 'Bagikan ke Facebook', ...extra }],
+      ['shareViaInstagram', 'Meja', PICS],
+      ['share', 'Meja', null, PICS, null],
+    ]);
+  });
+
+  it('a refusal of the system sheet too is reported, for the screen to swallow', async () => {
+    const { plugins, calls } = fakePlugins({ missing: ['shareViaFacebook', 'share'] });
+    const sharing = new NativeDevice(plugins, fakeWindow(calls)).shareVia('facebook', {
+      message: 'Meja',
+      images: [],
+      url: '',
+    });
+    await expect(sharing).rejects.toBeDefined();
+  });
+
+  it.each([
+    ['with a link', LINK, { url: LINK }],
+    ['without a link', '', {}],
+  ])('a shell without the sharing plugin uses the plain system sheet %s', async (_case, url, extra) => {
+    const { plugins, calls } = fakePlugins(null);
+    await new NativeDevice(plugins, fakeWindow(calls)).shareVia('facebook', {
+      message: 'Lihat ini',
+      images: PICS,
+      url,
+    });
+    expect(calls).toEqual([
+      ['Share.share', { title: 'Lihat ini', text: 'Lihat ini', dialogTitle: 'Bagikan ke Facebook', ...extra }],
     ]);
   });
 

@@ -39,8 +39,35 @@ export interface NativePlugins {
   Share: {
     share(o: { title?: string; text?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
   };
+  AppLauncher: { openUrl(o: { url: string }): Promise<{ completed: boolean }> };
+  /** The Cordova sharing plugin, once the shell has loaded it; absent from a shell built without it. */
+  socialSharing(): SocialSharing | undefined;
   /** Reads a picture the gallery handed over (a web path) as a data URL. */
   readAsDataUrl(webPath: string): Promise<string>;
+}
+
+type Done = () => void;
+type Failed = (reason: unknown) => void;
+/** One picture or several: the plugin downloads remote addresses itself. */
+type Pictures = string | string[] | null;
+
+/** The slice of cordova-plugin-x-socialsharing the app uses: each target app by name, and the sheet. */
+export interface SocialSharing {
+  shareViaFacebook(message: string, image: Pictures, url: string | null, ok: Done, fail: Failed): void;
+  shareViaInstagram(message: string, image: Pictures, ok: Done, fail: Failed): void;
+  shareViaTwitter(message: string, image: Pictures, url: string | null, ok: Done, fail: Failed): void;
+  shareViaWhatsApp(message: string, image: Pictures, url: string | null, ok: Done, fail: Failed): void;
+  share(message: string, subject: string | null, files: Pictures, url: string | null, ok: Done, fail: Failed): void;
+}
+
+/**
+ * A screen's hardware back handler runs in Ionic's round of the press: above going back a screen
+ * (0) and below closing a modal or a menu (99, 100), so only one of them answers a press.
+ */
+export const SCREEN_BACK_PRIORITY = 10;
+
+interface BackButtonRound {
+  register(priority: number, handler: () => void): void;
 }
 
 const SHARE_TITLES: Record<ShareTarget, string> = {
@@ -59,8 +86,12 @@ export class NativeDevice implements Device {
     private readonly win: Window = window,
   ) {}
 
-  ready(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The shell hands the back button to the web layer (Ionic's round of handlers) only while it has a
+   * listener of its own; without one it would leave the web view or the app itself.
+   */
+  async ready(): Promise<void> {
+    await this.plugins.App.addListener('backButton', () => undefined);
   }
 
   hideSplash(): Promise<void> {
@@ -100,8 +131,11 @@ export class NativeDevice implements Device {
   }
 
   onBackButton(handler: () => void): () => void {
-    const handle = this.plugins.App.addListener('backButton', handler);
-    return () => void handle.then((h) => h.remove());
+    const doc = this.win.document;
+    const join = (event: Event) =>
+      (event as CustomEvent<BackButtonRound>).detail.register(SCREEN_BACK_PRIORITY, handler);
+    doc.addEventListener('ionBackButton', join);
+    return () => doc.removeEventListener('ionBackButton', join);
   }
 
   exitApp(): void {
@@ -114,6 +148,10 @@ export class NativeDevice implements Device {
 
   openUrl(url: string, target: '_self' | '_blank'): void {
     this.win.open(url, target);
+  }
+
+  openApp(url: string): void {
+    this.plugins.AppLauncher.openUrl({ url }).catch(() => this.win.open(url, '_blank'));
   }
 
   width(): number {
@@ -146,28 +184,50 @@ export class NativeDevice implements Device {
     );
   }
 
+  /**
+   * To the named app with the pictures; when that app is missing, the system sheet with the pictures
+   * attached. A shell without the sharing plugin has the plain sheet, with the text and the link.
+   */
   async shareVia(target: ShareTarget, request: ShareRequest): Promise<void> {
-    // The shell offers the system share sheet; it lists the installed target apps.
-    await this.plugins.Share.share({
-      title: request.message,
-      text: request.message,
-      // An empty address would make some targets share a broken link.
-      ...(request.url ? { url: request.url } : {}),
-      dialogTitle: SHARE_TITLES[target],
-    });
+    const sharing = this.plugins.socialSharing();
+    if (!sharing) {
+      await this.plugins.Share.share({
+        title: request.message,
+        text: request.message,
+        // An empty address would make some targets share a broken link.
+        ...(request.url ? { url: request.url } : {}),
+        dialogTitle: SHARE_TITLES[target],
+      });
+      return;
+    }
+    const { message, images } = request;
+    const url = request.url || null;
+    const pictures = images.length ? [...images] : null;
+    try {
+      await new Promise<void>((ok, fail) => {
+        if (target === 'facebook') sharing.shareViaFacebook(message, pictures, url, ok, fail);
+        else if (target === 'instagram') sharing.shareViaInstagram(message, pictures, ok, fail);
+        else if (target === 'twitter') sharing.shareViaTwitter(message, pictures?.[0] ?? null, url, ok, fail);
+        else sharing.shareViaWhatsApp(message, pictures, url, ok, fail);
+      });
+    } catch {
+      await new Promise<void>((ok, fail) => sharing.share(message, null, pictures, url, ok, fail));
+    }
   }
 }
 
 /** Loads the real plugins; only ever imported inside the native shell. */
 export async function loadNativePlugins(): Promise<NativePlugins> {
-  const [{ StatusBar }, { SplashScreen }, { App }, { FirebaseMessaging }, { Camera }, { Share }] = await Promise.all([
-    import('@capacitor/status-bar'),
-    import('@capacitor/splash-screen'),
-    import('@capacitor/app'),
-    import('@capacitor-firebase/messaging'),
-    import('@capacitor/camera'),
-    import('@capacitor/share'),
-  ]);
+  const [{ StatusBar }, { SplashScreen }, { App }, { FirebaseMessaging }, { Camera }, { Share }, { AppLauncher }] =
+    await Promise.all([
+      import('@capacitor/status-bar'),
+      import('@capacitor/splash-screen'),
+      import('@capacitor/app'),
+      import('@capacitor-firebase/messaging'),
+      import('@capacitor/camera'),
+      import('@capacitor/share'),
+      import('@capacitor/app-launcher'),
+    ]);
   return {
     StatusBar: StatusBar as unknown as NativePlugins['StatusBar'],
     SplashScreen,
@@ -175,6 +235,9 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     FirebaseMessaging: FirebaseMessaging as unknown as NativePlugins['FirebaseMessaging'],
     Camera: Camera as unknown as NativePlugins['Camera'],
     Share,
+    AppLauncher,
+    // Cordova plugins hang themselves on the window once the shell has loaded them.
+    socialSharing: () => (window as { plugins?: { socialsharing?: SocialSharing } }).plugins?.socialsharing,
     readAsDataUrl: async (webPath) => {
       const blob = await (await fetch(webPath)).blob();
       return new Promise<string>((resolve, reject) => {

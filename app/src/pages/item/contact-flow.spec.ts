@@ -71,13 +71,17 @@ describe('texts for the seller and for share targets', () => {
   const item = detail();
 
   it.each([
-    ['phone', phoneMessage('Apakah ini Masih ada?', item), 'Apakah ini Masih ada? *Sepatu Lari SKU:42 @Rp150.000 - '],
+    [
+      'phone',
+      phoneMessage('Apakah ini Masih ada?', item, DOMAIN),
+      'Apakah ini Masih ada? *Sepatu Lari SKU:42* @Rp150.000 - https://lapak.test/item/sepatu-lari',
+    ],
     [
       'browser',
       browserMessage('Apakah ini Masih ada?', item, DOMAIN),
       'Apakah ini Masih ada? *Sepatu Lari SKU:42* Link Penawaran: https://lapak.test/item/sepatu-lari',
     ],
-    ['phone, emptied box', phoneMessage('', item), ' *Sepatu Lari SKU:42 @Rp150.000 - '],
+    ['phone, emptied box', phoneMessage('', item, DOMAIN), ' *Sepatu Lari SKU:42* @Rp150.000 - ' + LINK],
   ])('%s form', (_c, text, expected) => {
     expect(text).toBe(expected);
   });
@@ -170,24 +174,19 @@ describe('ContactFlow', () => {
     ['0812 3456 7890', '6281234567890'],
     ['+62 812 3456 7890', '6281234567890'],
   ])(
-    'in the phone shell the message box goes to WhatsApp for %s as %s, the link beside the text',
-    async (phone, receiver) => {
-      const { flow, device, log } = setup({ native: true });
+    'in the phone shell the message box opens the chat with the seller %s (%s) in WhatsApp, the text in place',
+    async (phone, number) => {
+      const { flow, device } = setup({ native: true });
       flow.sendMessage(detail({ owner_phone: phone }), 'Apakah ini Masih ada?');
       await settle();
-      expect(device.shares).toEqual([
-        [
-          'whatsapp',
-          {
-            message: 'Apakah ini Masih ada? *Sepatu Lari SKU:42 @Rp150.000 - ',
-            images: [],
-            url: LINK,
-            receiver,
-          },
-        ],
-      ]);
-      expect(device.opened).toEqual([]);
-      expect(log).toHaveBeenCalledWith('share ok');
+      expect(device.opened).toHaveLength(1);
+      const [url, how] = device.opened[0];
+      expect(how).toBe('app');
+      expect(url.startsWith(`https://wa.me/${number}/?text=`)).toBe(true);
+      expect(decodeURIComponent(url.split('?text=')[1])).toBe(
+        'Apakah ini Masih ada? *Sepatu Lari SKU:42* @Rp150.000 - ' + LINK,
+      );
+      expect(device.shares).toEqual([]);
     },
   );
 

@@ -6,7 +6,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { close, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp } from 'ionicons/icons';
 import { DEVICE, type ShareRequest, type ShareTarget } from '../../core/device/device';
-import { addCurrency, waNumber } from '../../core/format';
+import { addCurrency, waUrl } from '../../core/format';
 import { type ContactKind, FunctionService } from '../../core/function.service';
 import type { ItemDetail } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
@@ -17,9 +17,14 @@ export function itemLink(domain: string, item: Pick<ItemDetail, 'link'>): string
   return domain + '/item/' + item.link;
 }
 
-/** The message box's WhatsApp text inside the phone shell; the link travels beside it. */
-export function phoneMessage(content: string, item: MessageItem): string {
-  return content + ' *' + item.title + ' SKU:' + item.id + ' @' + addCurrency(item.price) + ' - ';
+/**
+ * The message box's WhatsApp text inside the phone shell: the bold opened before the title closes
+ * after the SKU, and the link goes inside, since the click-to-chat address carries text alone.
+ */
+export function phoneMessage(content: string, item: MessageItem, domain: string): string {
+  return (
+    content + ' *' + item.title + ' SKU:' + item.id + '* @' + addCurrency(item.price) + ' - ' + itemLink(domain, item)
+  );
 }
 
 /** The message box's click-to-chat text in a browser, with the item's link inside. */
@@ -73,7 +78,11 @@ export class ContactFlow {
     addIcons({ close, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp });
   }
 
-  /** The message box's " Kirim ": WhatsApp to the seller with the box's text and the item. */
+  /**
+   * The message box's " Kirim ": WhatsApp to the seller with the box's text and the item. On the phone
+   * the click-to-chat address goes to the system as an app link, so WhatsApp opens the chat with the
+   * seller's number and the text already in place, with no share sheet and no contact to look for.
+   */
   sendMessage(item: ItemDetail, content: string): void {
     const phone = item.owner_phone;
     if (!phone) {
@@ -81,16 +90,8 @@ export class ContactFlow {
       return;
     }
     const domain = this.settings.APP_DOMAIN;
-    if (this.device.isNative) {
-      this.share('whatsapp', {
-        message: phoneMessage(content, item),
-        images: [],
-        url: itemLink(domain, item),
-        receiver: waNumber(phone),
-      });
-    } else {
-      this.funS.wa(phone, browserMessage(content, item, domain));
-    }
+    if (this.device.isNative) this.device.openApp(waUrl(phone, phoneMessage(content, item, domain)));
+    else this.funS.wa(phone, browserMessage(content, item, domain));
   }
 
   /** The contact row: a call, a text or WhatsApp without a prepared text, the same on every platform. */
