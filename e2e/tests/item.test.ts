@@ -103,6 +103,10 @@ test("the item's photos open the full-size viewer on the first photo, and closin
     };
   });
   assert.deepEqual(state, { active: 0, maxRatio: 3, bullets: item.image_list.length });
+  const count = viewer.locator('.viewer__count');
+  assert.equal((await count.textContent())?.trim(), `1 / ${item.image_list.length}`);
+  await viewer.locator('swiper-container').evaluate((el: CarouselElement) => el.swiper!.slideTo(1, 0));
+  await count.getByText(`2 / ${item.image_list.length}`).waitFor();
   await stack.screenshot(page, 'item-viewer');
 
   await viewer.locator('ion-button.viewer__back').click();
@@ -186,3 +190,66 @@ test('a missing item says what the server said and leads home', async () => {
   await page.locator('app-home app-item-card').first().waitFor();
   await page.context().close();
 });
+
+async function itemWithOnePhoto(): Promise<ItemDetail> {
+  const list = await stack.post<ItemSummary[]>({
+    PAGE: 'get_items',
+    REQ: '/home',
+    INP: { category: '', perpage: 40, lastrow: 0 },
+  });
+  for (const summary of list.DATA) {
+    const { DATA } = await stack.post<ItemDetail>({ PAGE: 'get_item', INP: { title: summary.link } });
+    if (DATA.image_list.length === 1) return DATA;
+  }
+  throw new Error('no demo item with exactly one photo on the first pages');
+}
+
+for (const [window, width] of [
+  ['a phone', 390],
+  ['a window 1024 px wide', 1024],
+] as const) {
+  test(`on ${window} the viewer fills the window: one back arrow, a counter, the pager inside it, the item screen gone`, async () => {
+    const item = await itemWithOnePhoto();
+    const page = await stack.newPage({ viewport: { width, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+    await openItem(page, item.link);
+    await page.locator('app-item swiper-slide').first().click();
+    const viewer = page.locator('ion-modal app-view-images');
+    // The item screen steps out of sight once the viewer has finished opening.
+    await page.locator('app-item.under-viewer').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => {
+      const el = document.querySelector<CarouselElement>('ion-modal app-view-images swiper-container');
+      return !!el?.swiper?.initialized;
+    });
+    await animationsDone(page);
+    await stack.screenshot(page, `item-viewer-one-photo-${width}`);
+    const box = await viewer.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height];
+    });
+    assert.deepEqual(box, [0, 0, width, 844]);
+    assert.equal((await viewer.locator('.viewer__count').textContent())?.trim(), '1 / 1');
+    // One dot, shown, inside the viewer's carousel.
+    const dots = await viewer.locator('swiper-container').evaluate((el) => {
+      const bullets = [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])];
+      const pager = el.shadowRoot?.querySelector('.swiper-pagination');
+      const r = pager?.getBoundingClientRect();
+      const c = el.getBoundingClientRect();
+      return {
+        bullets: bullets.length,
+        shown: !!pager && getComputedStyle(pager).display !== 'none' && (r?.height ?? 0) > 0,
+        inside: !!r && r.bottom <= c.bottom && r.top >= c.top,
+      };
+    });
+    assert.deepEqual(dots, { bullets: 1, shown: true, inside: true });
+    // The item screen behind is out of sight: its back arrow and contact row do not show through.
+    const behind = await page.evaluate(() =>
+      ['app-item', 'ion-tab-bar'].map((s) => getComputedStyle(document.querySelector(s) as Element).visibility),
+    );
+    assert.deepEqual(behind, ['hidden', 'hidden']);
+    assert.equal(await page.locator('ion-back-button:visible, .viewer__back:visible').count(), 1);
+    await viewer.locator('ion-button.viewer__back').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('app-item').evaluate((el) => getComputedStyle(el).visibility), 'visible');
+    await page.context().close();
+  });
+}

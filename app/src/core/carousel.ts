@@ -24,13 +24,17 @@ function text(module: unknown): string {
 }
 
 /**
- * Starts a carousel declared with `init="false"` in a template, with the screen's own options.
+ * Starts a carousel declared with `init="false"` in a template, with the screen's own options and,
+ * after the modules' own, any styles of its own for the element's shadow root.
  */
-export function startCarousel(el: SwiperContainer, options: Record<string, unknown>): void {
+export function startCarousel(el: SwiperContainer, options: Record<string, unknown>, styles: string[] = []): void {
   Object.assign(el, {
     modules: [Autoplay, Pagination, Zoom],
-    injectStyles: [text(paginationStyles), text(zoomStyles)],
+    injectStyles: [text(paginationStyles), text(zoomStyles), ...styles],
     ...options,
   });
   el.initialize();
 }
+
+/** The pager's styles hide a lone dot; a carousel that always shows its pager puts it back. */
+export const LONE_DOT_SHOWN = '.swiper-pagination-bullet:only-child { display: inline-block !important; }';

@@ -137,6 +137,7 @@ describe('ItemPage navigation', () => {
         component: ViewImagesPage,
         componentProps: { dataImage: { image_url: 'http://pics.test/items/', image_list: ['a.jpg', 'b.jpg'] } },
         showBackdrop: false,
+        cssClass: 'viewer-modal',
       },
     ]);
     expect(screen.isCurrentPage()).toBe(false);

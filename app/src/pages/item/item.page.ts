@@ -61,6 +61,8 @@ registerCarousel();
 export const DEFAULT_TITLE = 'Rincian Penawaran';
 export const DEFAULT_MESSAGE = 'Apakah ini Masih ada?';
 export const LAST_ROUTE_DELAY_MS = 1000;
+/** The photo viewer's modal; while it is up the tab bar is out of sight too (global styles). */
+export const VIEWER_CLASS = 'viewer-modal';
 /** Shown when the server's reply carries no item and no words of its own. */
 export const ITEM_GONE = 'Penawaran tidak ditemukan atau sudah dihapus.';
 
@@ -77,6 +79,9 @@ function asItem(data: unknown): ItemDetail | null {
   styleUrl: './item.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Under the photo viewer the screen is out of sight: its arrow, title and contact row would show
+  // through the viewer's dimmed black beside the viewer's own.
+  host: { '[class.under-viewer]': '!isCurrentPage()' },
   imports: [
     FormsModule,
     IonHeader,
@@ -203,6 +208,7 @@ export class ItemPage {
         component: ViewImagesPage,
         componentProps: { dataImage: { image_url, image_list } },
         showBackdrop: false,
+        cssClass: VIEWER_CLASS,
       });
     } catch {
       // The viewer did not come up: the item screen stays as it was.

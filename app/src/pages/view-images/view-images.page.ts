@@ -15,7 +15,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { registerCarousel, startCarousel } from '../../core/carousel';
+import { LONE_DOT_SHOWN, registerCarousel, startCarousel } from '../../core/carousel';
 import { ScreenExit } from '../../core/modals';
 
 registerCarousel();
@@ -25,11 +25,16 @@ export interface ImageInput {
   image_list: string[];
 }
 
-/** Full-size pictures, zoomable up to three times their fitted size. */
+/**
+ * Full-size pictures, zoomable up to three times their fitted size. Swiper hides the pager of a
+ * carousel too small to move (a single picture), and its styles hide a lone dot; the viewer always
+ * shows its pager.
+ */
 const sliderOpt = {
   zoom: { maxRatio: 3 },
   initialSlide: 0,
   pagination: { clickable: true },
+  watchOverflow: false,
 };
 
 export function fullPictures(input: ImageInput | null | undefined): string[] {
@@ -44,11 +49,16 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
   imports: [IonContent, IonButton, IonIcon],
   template: `
     <ion-content class="viewer" [fullscreen]="true">
-      <ion-button class="viewer__back" fill="clear" color="light" aria-label="Kembali" (click)="closeModal()">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-      </ion-button>
+      <div class="viewer__bar">
+        <ion-button class="viewer__back" fill="clear" color="light" aria-label="Kembali" (click)="closeModal()">
+          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+        </ion-button>
+        @if (pictures().length) {
+          <span class="viewer__count" aria-live="polite">{{ current() + 1 }} / {{ pictures().length }}</span>
+        }
+      </div>
       @if (pictures().length) {
-        <swiper-container #slider class="viewer__slides" init="false">
+        <swiper-container #slider class="viewer__slides" init="false" (swiperslidechange)="onSlide()">
           @for (src of pictures(); track $index) {
             <swiper-slide>
               <div class="swiper-zoom-container">
@@ -66,11 +76,26 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
     .viewer {
       --background: rgba(0, 0, 0, 0.8);
     }
+    .viewer__bar {
+      position: absolute;
+      top: var(--ion-safe-area-top, 0px);
+      left: 0;
+      right: 0;
+      height: 7vh;
+      min-height: 48px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      z-index: 10;
+    }
     .viewer__back {
       position: absolute;
-      top: calc(8px + var(--ion-safe-area-top, 0px));
       left: 4px;
-      z-index: 10;
+    }
+    .viewer__count {
+      color: #fff;
+      font-size: 15px;
+      letter-spacing: 0.05em;
     }
     .viewer__slides {
       display: block;
@@ -98,6 +123,8 @@ export class ViewImagesPage implements OnInit {
   @Input() dataImage?: ImageInput;
 
   readonly pictures = signal<string[]>([]);
+  /** The picture on show, for the "n / N" counter. */
+  readonly current = signal(0);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
 
   constructor() {
@@ -105,14 +132,23 @@ export class ViewImagesPage implements OnInit {
     afterRenderEffect(() => {
       const el = this.slider()?.nativeElement;
       if (!el || el.swiper) return;
-      startCarousel(el, sliderOpt);
+      startCarousel(el, sliderOpt, [LONE_DOT_SHOWN]);
     });
   }
 
   ngOnInit(): void {
     this.pictures.set(fullPictures(this.dataImage));
+    const modal = this.exit.modal?.style;
     // The dimmed black is the viewer's own; the modal's white sheet would turn it opaque grey.
-    this.exit.modal?.style.setProperty('--background', 'transparent');
+    modal?.setProperty('--background', 'transparent');
+    // The whole window at every width: from 768 px Ionic makes a modal a 600 × 600 box.
+    modal?.setProperty('--width', '100%');
+    modal?.setProperty('--height', '100%');
+    modal?.setProperty('--border-radius', '0');
+  }
+
+  onSlide(): void {
+    this.current.set(this.slider()?.nativeElement.swiper?.activeIndex ?? 0);
   }
 
   /** Hands nothing back; reached by its address there is no opener to return to, so it goes home. */
