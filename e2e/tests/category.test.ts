@@ -48,7 +48,8 @@ test('the category tab lists the groups with counts, and a category opens its li
     .getByText(`${Math.min(16, total)} dari ${total} item`)
     .waitFor();
   assert.equal(await lastRoute(page), '/home');
-  await page.locator('app-category.ion-page-hidden').waitFor({ state: 'attached' });
+  // The tab screens are kept below the list, in the tab shell.
+  await page.locator('app-tabs.ion-page-hidden app-category').waitFor({ state: 'attached' });
   await stack.screenshot(page, 'category-list');
 
   // Leaving the list for an item leaves the category address as the last route.

@@ -94,3 +94,52 @@ test('an address that matches no screen says so and leads home', async () => {
   }
   await page.context().close();
 });
+
+test('each tab keeps its screen: back on "Beranda" the chosen category, its cards and the scroll position are still there', async () => {
+  const page = await stack.newPage();
+  await page.goto('/home');
+  const home = page.locator('app-home');
+  await home.locator('app-item-card').nth(15).waitFor();
+  const category = (await home.locator('ion-segment-button').nth(2).textContent())?.trim() ?? '';
+  await home.locator('ion-segment-button').nth(2).click();
+  await page.waitForFunction(() => !document.querySelector('.global-progress'));
+  await settled(page);
+  const scroller = () =>
+    home.locator('ion-content').evaluate(async (c) => {
+      const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return el.scrollTop;
+    });
+  await home.locator('ion-content').evaluate(async (c) => {
+    const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    el.scrollTo(0, 400);
+  });
+  await settled(page);
+  const scrolled = await scroller();
+  assert.ok(scrolled > 0, `scrolled to ${scrolled}`);
+  const titles = await home.locator('.item-card__title').allTextContents();
+  // Marks the screen itself: a rebuilt screen would not carry it.
+  await home.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+
+  for (const tab of ['Kategori', 'Akun']) {
+    await page.locator('ion-tab-button', { hasText: tab }).click();
+    await page.waitForURL(tab === 'Kategori' ? '**/category' : '**/account');
+    await settled(page);
+  }
+  // Out through the search screen and an item, then back to the tab.
+  await page.locator('ion-tab-button', { hasText: 'Beranda' }).click();
+  await page.waitForURL('**/home');
+  await home.getByRole('button', { name: 'Cari' }).click();
+  await page.waitForURL('**/search');
+  await settled(page);
+  await page.locator('ion-tab-button', { hasText: 'Beranda' }).click();
+  await page.waitForURL('**/home');
+  await settled(page);
+
+  assert.equal(await page.locator('app-home[data-kept="yes"]').count(), 1);
+  assert.equal(await home.locator('app-item-card-skeleton').count(), 0);
+  assert.deepEqual(await home.locator('.item-card__title').allTextContents(), titles);
+  assert.equal((await home.locator('ion-segment-button.segment-button-checked').textContent())?.trim(), category);
+  assert.equal(await scroller(), scrolled);
+  await stack.screenshot(page, 'shell-home-kept');
+  await page.context().close();
+});

@@ -21,7 +21,11 @@ describe('route table', () => {
     ['/category/mobil/lain', '**'],
     ['/item/sepeda-lipat', 'item/:link'],
     ['/category/mobil', 'category/:link'],
-    ['/account/items', 'items'],
+    ['/account/items', 'account/items'],
+    ['/', 'home'],
+    ['/home', 'home'],
+    ['/category', 'category'],
+    ['/account', 'account'],
   ])('%s ends on the route "%s"', async (url, path) => {
     expect(await resolved(url)).toBe(path);
   });

@@ -2,8 +2,26 @@ import type { Routes } from '@angular/router';
 
 // Whole-path matching throughout; an address that matches no screen ends on the not-found screen.
 export const routes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  // The tab screens, each kept in a stack of its own inside the tab shell; the screens opened from
+  // them stack above the shell.
+  {
+    path: '',
+    loadComponent: () => import('./tabs').then((m) => m.TabsShell),
+    children: [
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+      { path: 'home', loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+      {
+        path: 'category',
+        pathMatch: 'full',
+        loadComponent: () => import('../pages/category/category.page').then((m) => m.CategoryPage),
+      },
+      {
+        path: 'account',
+        pathMatch: 'full',
+        loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+      },
+    ],
+  },
   { path: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'item/:link', loadComponent: () => import('../pages/item/item.page').then((m) => m.ItemPage) },
   { path: 'form-item', loadComponent: () => import('../pages/form-item/form-item.page').then((m) => m.FormItemPage) },
@@ -11,25 +29,14 @@ export const routes: Routes = [
     path: 'form-search',
     loadComponent: () => import('../pages/form-search/form-search.page').then((m) => m.FormSearchPage),
   },
+  // My items, the account's child address, stacks above the tabs like the other screens.
   {
-    path: 'account',
-    children: [
-      {
-        path: '',
-        pathMatch: 'full',
-        loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
-      },
-      { path: 'items', loadComponent: () => import('../pages/account/items/my-items.page').then((m) => m.MyItemsPage) },
-    ],
+    path: 'account/items',
+    loadComponent: () => import('../pages/account/items/my-items.page').then((m) => m.MyItemsPage),
   },
   {
     path: 'view-images',
     loadComponent: () => import('../pages/view-images/view-images.page').then((m) => m.ViewImagesPage),
-  },
-  {
-    path: 'category',
-    pathMatch: 'full',
-    loadComponent: () => import('../pages/category/category.page').then((m) => m.CategoryPage),
   },
   { path: 'category/:link', loadComponent: () => import('../pages/items/items.page').then((m) => m.ItemsPage) },
   { path: 'items', loadComponent: () => import('../pages/items/items.page').then((m) => m.ItemsPage) },

@@ -280,12 +280,12 @@ describe('HomePage', () => {
     expect(store.getItem('_lastRoute')).toBe('/home');
   });
 
-  it('the header buttons open search as root and about forward', () => {
+  it('the header buttons open search and about forward, so the tab screens stay below', () => {
     const { home, nav } = setup();
     home.openSearch();
     home.openAbout();
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/search');
-    expect(nav.navigateForward).toHaveBeenCalledWith('/about');
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(nav.navigateForward.mock.calls).toEqual([['/search'], ['/about']]);
   });
 });
 

@@ -210,8 +210,9 @@ export class HomePage {
     void this.content()?.scrollToTop(500);
   }
 
+  /** Forward, not as a new root: a new root would take the tab screens with it. */
   openSearch(): void {
-    void this.nav.navigateRoot('/search');
+    void this.nav.navigateForward('/search');
   }
 
   openAbout(): void {
