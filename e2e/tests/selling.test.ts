@@ -5,7 +5,7 @@ import { pictureFile, picturePath } from '../fixtures.ts';
 import { useStack } from '../harness.ts';
 import type { CategoryGroup, ItemDetail, ItemSummary } from '../replies.ts';
 import { signInByStore } from '../sign-in.ts';
-import { animationsDone, nextEvent, settled } from '../waits.ts';
+import { animationsDone, nextEvent, settled, toastsSettled } from '../waits.ts';
 
 const stack = useStack();
 
@@ -301,4 +301,69 @@ test('an item saved by one customer cannot be changed by another: the server ref
   const [kept] = await ownItems(ownerToken);
   assert.equal(kept.title, 'sepeda gunung bekas');
   await owner.context().close();
+});
+
+test('a half-filled item form survives the reload after the connection warning, and a changed form asks before going', async () => {
+  const page = await stack.newPage();
+  await signInByStore(page, stack, 'penjual.draf@lapakora.test');
+  await openMyItems(page);
+  await myItems(page).locator('ion-fab-button.add-item').click();
+  await form(page).locator('ion-title', { hasText: 'Penawaran Baru' }).waitFor();
+  await form(page)
+    .locator('input.photo-chooser')
+    .setInputFiles([picturePath('blue.jpg')]);
+  await form(page).locator('.photo-tile.new img').waitFor();
+  await field(page, 'title').fill('lemari pakaian dua pintu');
+  // Kept on the device a moment after the last change.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('lapakora-drafts');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve(false);
+          const get = db.transaction('drafts').objectStore('drafts').get('form-item');
+          get.onsuccess = () => resolve(get.result?.record?.title === 'lemari pakaian dua pintu');
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+  );
+
+  // The connection drops: the next request fails, and closing the warning reloads the app.
+  await page.route('**/api', (route) => route.abort('internetdisconnected'));
+  await field(page, 'category').click();
+  const warning = page.locator('ion-toast#connection_warning');
+  await warning.waitFor({ state: 'attached' });
+  await page.unroute('**/api');
+  await toastsSettled(page, 1);
+  const reloaded = page.waitForEvent('load');
+  await warning.evaluate((t) => (t.shadowRoot?.querySelector('button') as HTMLButtonElement).click());
+  await reloaded;
+
+  await openMyItems(page);
+  await myItems(page).locator('ion-fab-button.add-item').click();
+  const offer = page.locator('ion-alert');
+  await offer.locator('.alert-message').waitFor({ state: 'visible' });
+  assert.deepEqual(
+    (await offer.locator('button').allTextContents()).map((t) => t.trim().toLowerCase()),
+    ['buang', 'lanjutkan'],
+  );
+  await stack.screenshot(page, 'selling-draft-offered');
+  await offer.locator('button', { hasText: /lanjutkan/i }).click();
+  await form(page).locator('.photo-tile.new img').waitFor();
+  assert.equal(await field(page, 'title').inputValue(), 'lemari pakaian dua pintu');
+
+  // Back on the changed form asks first: "Tidak" keeps it open.
+  await form(page).locator('ion-button.form-back').click();
+  const ask = page.locator('ion-alert', { hasText: 'Buang perubahan?' });
+  await ask.waitFor({ state: 'visible' });
+  assert.deepEqual(
+    (await ask.locator('button').allTextContents()).map((t) => t.trim().toLowerCase()),
+    ['tidak', 'ya'],
+  );
+  await ask.locator('button', { hasText: /tidak/i }).click();
+  await ask.waitFor({ state: 'detached' });
+  assert.equal(await form(page).count(), 1);
+  await page.context().close();
 });

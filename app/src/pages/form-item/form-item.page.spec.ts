@@ -22,6 +22,8 @@ import {
 import { PlacesPage } from '../places/places.page';
 import { VariantPage } from '../variant/variant.page';
 import { FormItemPage } from './form-item.page';
+import { IDBFactory } from 'fake-indexeddb';
+import { type DraftStore, FORM_DRAFTS, IndexedDbDrafts } from './form-draft';
 import { PHOTO_TOOLS, type PhotoTools } from './photo-tools';
 
 // ---------- fakes ----------
@@ -108,7 +110,13 @@ class KnownNames {
 }
 
 function setup(
-  options: { native?: boolean; modal?: boolean; render?: boolean; answer?: (posted: Posted) => Answer } = {},
+  options: {
+    native?: boolean;
+    modal?: boolean;
+    render?: boolean;
+    answer?: (posted: Posted) => Answer;
+    drafts?: DraftStore;
+  } = {},
 ) {
   const posted: Posted[] = [];
   const answer = options.answer ?? (() => ({ CODE: 1, MSG: 'OK', DATA: null }));
@@ -145,6 +153,8 @@ function setup(
       { provide: ActionSheetController, useValue: sheets },
       { provide: AlertController, useValue: alerts },
       { provide: CategoryNames, useValue: new KnownNames() },
+      // A real IndexedDB (in memory), of this test's own unless one is handed over to outlive a "reload".
+      { provide: FORM_DRAFTS, useValue: options.drafts ?? new IndexedDbDrafts(new IDBFactory()) },
     ],
   });
   const events: RefreshEvent[] = [];
@@ -258,7 +268,7 @@ describe('FormItemPage: a new item', () => {
   });
 
   it('a refused save lowers the spinner, shows the message and keeps everything, new photos included', async () => {
-    const { page, posted, dismissed, events, toasts, tools } = setup({
+    const { page, posted, dismissed, events, toasts, tools, alerts } = setup({
       answer: () => ({ CODE: 0, MSG: 'Gagal menyimpan' }),
     });
     tools.instantReads = true;
@@ -274,8 +284,11 @@ describe('FormItemPage: a new item', () => {
     expect(dismissed).toEqual([]);
     expect(page.photos.files_image()).toHaveLength(1);
     expect(page.field('title')).toBe('kipas angin');
-    // The back arrow after a failed save returns nothing: the list is not reloaded.
-    page.close();
+    // The back arrow after a failed save asks first, then returns nothing: the list is not reloaded.
+    const closing = page.close();
+    await settle();
+    alerts.press('Ya');
+    await closing;
     expect(dismissed).toEqual([undefined]);
   });
 
@@ -289,11 +302,11 @@ describe('FormItemPage: a new item', () => {
     expect(dismissed).toEqual([]);
   });
 
-  it('reached by address it starts a new item and leaves for my items', () => {
+  it('reached by address it starts a new item and leaves for my items', async () => {
     const { page, navigated, dismissed } = setup({ modal: false });
     page.ngOnInit();
     expect(page.TITLE()).toBe('Penawaran Baru');
-    page.close();
+    await page.close();
     expect(dismissed).toEqual([]);
     expect(navigated).toEqual(['/account/items']);
   });
@@ -360,6 +373,111 @@ describe('FormItemPage: editing', () => {
     expect(page.inpProduct()['id']).toBe(41);
     expect(page.field('title')).toBe('Sepeda lipat');
     expect(page.field('variant_d')).toBe('kota makassar');
+  });
+});
+
+describe('FormItemPage: the draft kept on the device', () => {
+  /** Waits for a positive sign: the store holds a draft with `title`. */
+  async function kept(store: DraftStore, title: string) {
+    for (let i = 0; i < 200; i++) {
+      const draft = await store.load();
+      if (draft?.record.title === title) return draft;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error('no draft was kept');
+  }
+
+  /** A new item half filled in, with one new photo, kept; then the app "reloads": a new form, same store. */
+  async function reloaded(item: { id: string | number; title: string } = { id: '', title: '' }) {
+    const store = new IndexedDbDrafts(new IDBFactory());
+    const first = setup({ drafts: store });
+    first.tools.instantReads = true;
+    first.page.item = { id: '', title: '' };
+    first.page.ngOnInit();
+    fillIn(first.page);
+    first.page.photos.addBase64('/9j/2Q==');
+    await kept(store, 'kipas angin');
+    TestBed.resetTestingModule();
+    const second = setup({ drafts: store });
+    second.tools.instantReads = true;
+    second.page.item = item;
+    second.page.ngOnInit();
+    await settle();
+    return { ...second, store };
+  }
+
+  it('after a reload the new item\'s form offers its draft back; "Lanjutkan" brings the fields and the photo', async () => {
+    const { page, alerts } = await reloaded();
+    expect(alerts.buttons().map((b) => [b.text, b.role])).toEqual([
+      ['Buang', 'cancel'],
+      ['Lanjutkan', undefined],
+    ]);
+    alerts.press('Lanjutkan');
+    await settle();
+    expect([page.field('title'), page.field('category'), page.field('price_c')]).toEqual([
+      'kipas angin',
+      'elektronik',
+      '150.000',
+    ]);
+    expect(page.inpProduct()['REQ']).toBe('insert');
+    expect(page.photos.files_image().map((f) => f.name)).toEqual(['1000001.jpg']);
+    expect(page.photos.files_preview()).toHaveLength(1);
+  });
+
+  it('"Buang" throws the draft away and leaves the form fresh', async () => {
+    const { page, alerts, store } = await reloaded();
+    alerts.press('Buang');
+    await settle();
+    expect(page.field('title')).toBe('');
+    expect(await store.load()).toBeNull();
+  });
+
+  it("another item's form is not offered the draft", async () => {
+    const { alerts } = await reloaded({ id: 41, title: 'Sepeda lipat' });
+    expect(alerts.created).toEqual([]);
+  });
+
+  it('back on a changed form asks first ("Tidak", then "Ya"); "Tidak" stays, "Ya" closes and drops the draft', async () => {
+    const store = new IndexedDbDrafts(new IDBFactory());
+    const { page, alerts, dismissed } = setup({ drafts: store });
+    page.item = { id: '', title: '' };
+    page.ngOnInit();
+    fillIn(page);
+    await kept(store, 'kipas angin');
+    const stay = page.close();
+    await settle();
+    expect(alerts.last.header).toBe('Buang perubahan?');
+    expect(alerts.buttons().map((b) => b.text)).toEqual(['Tidak', 'Ya']);
+    alerts.press('Tidak');
+    await stay;
+    expect(dismissed).toEqual([]);
+    const go = page.close();
+    await settle();
+    alerts.press('Ya');
+    await go;
+    expect(dismissed).toEqual([undefined]);
+    expect(await store.load()).toBeNull();
+  });
+
+  it('back on an untouched form closes without asking; a saved one leaves no draft', async () => {
+    const store = new IndexedDbDrafts(new IDBFactory());
+    const untouched = setup({ drafts: store });
+    untouched.page.item = { id: '', title: '' };
+    untouched.page.ngOnInit();
+    await untouched.page.close();
+    expect(untouched.alerts.created).toEqual([]);
+    expect(untouched.dismissed).toEqual([undefined]);
+    TestBed.resetTestingModule();
+    const saved = setup({ drafts: store });
+    saved.page.item = { id: '', title: '' };
+    saved.page.ngOnInit();
+    fillIn(saved.page);
+    await kept(store, 'kipas angin');
+    await saved.page.save();
+    await settle();
+    expect(saved.dismissed).toEqual([true]);
+    expect(saved.alerts.created).toEqual([]);
+    expect(await store.load()).toBeNull();
   });
 });
 
@@ -741,13 +859,16 @@ describe('FormItemPage: stored photos', () => {
   it('the loading tile timers go with the form', async () => {
     vi.useFakeTimers();
     try {
-      const { page, device, tools } = setup({ native: true });
+      // A store that keeps nothing and starts no timer of its own.
+      const nothing: DraftStore = { load: async () => null, save: async () => undefined, clear: async () => undefined };
+      const { page, device, tools } = setup({ native: true, drafts: nothing });
       tools.instantReads = true;
       page.ngOnInit();
       device.picture = Promise.resolve('/9j/2Q==');
       await page.photos.takePicture('camera');
       page.photos.chooseFiles([jpeg('a.jpg')]);
-      expect(vi.getTimerCount()).toBe(2);
+      // The two tiles' timers, and the draft's.
+      expect(vi.getTimerCount()).toBeGreaterThanOrEqual(2);
       TestBed.resetTestingModule();
       expect(vi.getTimerCount()).toBe(0);
     } finally {

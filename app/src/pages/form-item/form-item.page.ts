@@ -1,4 +1,5 @@
-import { Component, Input, computed, inject, type OnInit, signal } from '@angular/core';
+import { Component, DestroyRef, Input, computed, effect, inject, type OnInit, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,12 +22,22 @@ import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { ModalGate, ScreenExit } from '../../core/modals';
 import { Operations } from '../../core/operations';
+import type { UploadPicture } from '../../core/product-form';
 import { isSuccess, type CategoryEntry, type Id, type ItemSummary, type ProductRecord } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { PlacesPage, type PlaceResult } from '../places/places.page';
 import { VariantPage } from '../variant/variant.page';
+import { FORM_DRAFTS, type FormDraft, photoBytes } from './form-draft';
 import { ItemPhotos } from './item-photos';
 import { newProductRecord, reformatPrice, validateProduct, withOperation, type SaveOperation } from './product-record';
+
+/** How long after the last change the draft is written. */
+export const DRAFT_AFTER_MS = 300;
+
+/** Which form a draft belongs to: the edited item's id, or "" for a new item. */
+function draftKey(record: ProductRecord): string {
+  return String(record.id ?? '');
+}
 
 export const NOT_LOADED =
   'Data penawaran belum berhasil dimuat, jadi belum bisa disimpan. Tutup formulir ini lalu buka lagi.';
@@ -93,8 +104,29 @@ export class FormItemPage implements OnInit {
   /** The record keeps the value the server stores; the field shows the category's name. */
   readonly categoryShown = computed(() => this.categoryNames.nameOf(this.field('category')));
 
+  private readonly drafts = inject(FORM_DRAFTS);
+  private readonly alerts = inject(AlertController);
+  /** The form as it stood once ready; a form changed from it is kept as a draft and not left unasked. */
+  private readonly baseline = signal<string | null>(null);
+  readonly changed = computed(() => {
+    const base = this.baseline();
+    return base !== null && (JSON.stringify(this.inpProduct()) !== base || this.photos.files_image().length > 0);
+  });
+  private draftTimer?: ReturnType<typeof setTimeout>;
+  /** Set while the form closes by its own hand (saved, or leaving confirmed): no more asking. */
+  private leaving = false;
+
   constructor() {
     addIcons({ arrowBack, add, closeCircle });
+    // Every change is kept on the device a moment after it was made, photos included.
+    effect(() => {
+      if (!this.changed()) return;
+      const record = this.inpProduct();
+      const files = this.photos.files_image();
+      clearTimeout(this.draftTimer);
+      this.draftTimer = setTimeout(() => void this.keepDraft(record, files), DRAFT_AFTER_MS);
+    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.draftTimer));
   }
 
   get isNative(): boolean {
@@ -108,7 +140,7 @@ export class FormItemPage implements OnInit {
       this.TITLE.set('Penawaran Baru');
       this.req = 'insert';
       this.inpProduct.set(withOperation(newProductRecord(), 'insert'));
-      this.ready.set(true);
+      this.becomeReady();
     } else {
       this.funS.spinner(true);
       this.TITLE.set('Edit Penawaran');
@@ -119,6 +151,65 @@ export class FormItemPage implements OnInit {
       void this.categoryNames.load();
     }
     this.INFO.platform = this.device.isNative ? 'native' : 'browser';
+    // The hardware back button or a swipe closes a modal by itself: a changed form asks first there too.
+    if (this.exit.modal) this.exit.modal.canDismiss = () => this.mayLeave();
+  }
+
+  /** Ready to be edited and saved: from here a change is worth keeping, and a draft is offered back. */
+  private becomeReady(): void {
+    this.ready.set(true);
+    this.baseline.set(JSON.stringify(this.inpProduct()));
+    void this.offerDraft();
+  }
+
+  /** A draft of this very form (this item, or a new one) kept from before: continue it or throw it away. */
+  private async offerDraft(): Promise<void> {
+    let draft: FormDraft | null;
+    try {
+      draft = await this.drafts.load();
+    } catch {
+      return; // no store on this device: nothing was kept
+    }
+    if (!draft || draft.item !== draftKey(this.inpProduct())) return;
+    const kept = draft;
+    const alert = await this.alerts.create({
+      header: 'Lanjutkan isian?',
+      message: 'Ada isian penawaran ini yang belum disimpan, termasuk foto yang dipilih.',
+      buttons: [
+        { text: 'Buang', role: 'cancel', handler: () => void this.dropDraft() },
+        { text: 'Lanjutkan', handler: () => this.restoreDraft(kept) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private restoreDraft(draft: FormDraft): void {
+    // The operation stays this form's own; the fields are the draft's.
+    this.inpProduct.set(withOperation(draft.record, this.req));
+    this.photos.restore(
+      draft.photos.map((photo) => ({ name: photo.name, data: new Blob([photo.bytes], { type: photo.type }) })),
+    );
+  }
+
+  private async keepDraft(record: ProductRecord, files: UploadPicture[]): Promise<void> {
+    if (this.leaving) return;
+    try {
+      const photos = await Promise.all(
+        files.map(async (file) => ({ name: file.name, type: file.data.type, bytes: await photoBytes(file.data) })),
+      );
+      if (!this.leaving) await this.drafts.save({ item: draftKey(record), record, photos });
+    } catch {
+      // No store on this device: the form works on without a draft.
+    }
+  }
+
+  private async dropDraft(): Promise<void> {
+    clearTimeout(this.draftTimer);
+    try {
+      await this.drafts.clear();
+    } catch {
+      // Nothing was kept.
+    }
   }
 
   private async loadItem(id: Id): Promise<void> {
@@ -128,7 +219,7 @@ export class FormItemPage implements OnInit {
       if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
         // Kept whole and in the server's order: every field goes back as received.
         this.inpProduct.set(withOperation(data, 'update'));
-        this.ready.set(true);
+        this.becomeReady();
       } else if (reply?.MSG) {
         void this.toast.present(reply.MSG);
       }
@@ -220,8 +311,10 @@ export class FormItemPage implements OnInit {
       if (isSuccess(reply)) {
         this.isUpdate = true;
         void this.toast.present(reply.MSG);
+        this.leaving = true;
+        await this.dropDraft();
         // The spinner stays up: the list's reload lowers it.
-        this.close(true);
+        await this.close(true);
       } else {
         this.funS.spinner(false);
         void this.toast.present(reply?.MSG ?? '');
@@ -233,9 +326,33 @@ export class FormItemPage implements OnInit {
     }
   }
 
-  close(result: boolean | undefined = this.isUpdate): void {
+  /** The back arrow, or the end of a save: a changed form that was not saved asks before it goes. */
+  async close(result: boolean | undefined = this.isUpdate): Promise<void> {
+    if (!(await this.mayLeave())) return;
+    this.leaving = true;
     // Reached by address there is no list waiting to reload and lower the spinner.
     if (!this.exit.isModal && result) this.funS.spinner(false);
-    void this.exit.close(result, { back: '/account/items' });
+    await this.exit.close(result, { back: '/account/items' });
+  }
+
+  /** True to let the form go: it was saved, nothing changed, or the seller confirmed; the draft goes then. */
+  private async mayLeave(): Promise<boolean> {
+    if (this.leaving || !this.changed()) return true;
+    const confirmed = await new Promise<boolean>((answer) => {
+      void this.alerts
+        .create({
+          header: 'Buang perubahan?',
+          message: 'Isian yang belum disimpan akan hilang.',
+          buttons: [
+            { text: 'Tidak', role: 'cancel', handler: () => answer(false) },
+            { text: 'Ya', handler: () => answer(true) },
+          ],
+        })
+        .then((alert) => alert.present());
+    });
+    if (!confirmed) return false;
+    this.leaving = true;
+    await this.dropDraft();
+    return true;
   }
 }

@@ -178,6 +178,11 @@ export class ItemPhotos {
     return key;
   }
 
+  /** New photos from a draft kept on the device, in their order, with their previews read again. */
+  restore(files: UploadPicture[]): void {
+    for (const file of files) this.append(file);
+  }
+
   private append(file: UploadPicture): void {
     this.fill(this.reserve(), file);
   }
