@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { useStack } from '../harness.ts';
 import { backTargetIs } from '../in-page.ts';
 import type { Article, ArticleContacts, ItemSummary } from '../replies.ts';
-import { animationsDone, apiCalls, nextEvent, settled } from '../waits.ts';
+import { animationsDone, apiCalls, nextEvent } from '../waits.ts';
 
 const stack = useStack();
 
