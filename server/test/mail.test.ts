@@ -97,9 +97,10 @@ describe('sign-in mail through a real SMTP server', () => {
     const [mail] = peer.arrived;
     assert.deepEqual([mail.from, mail.to], ['no-reply@lapakora.test', [email]]);
     assert.equal(header(mail.raw, 'To'), email);
-    const code = header(mail.raw, 'Subject').match(/^Kode OTP Lapakora: (\d{6})$/)?.[1];
-    assert.ok(code, `subject ${header(mail.raw, 'Subject')}`);
+    assert.equal(header(mail.raw, 'Subject'), 'Kode OTP Lapakora Anda sudah tiba');
     const text = part(mail.raw, 'text/plain');
+    const code = text.match(/^Kode verifikasi Anda: (\d{6})\n/)?.[1];
+    assert.ok(code, text);
     assert.ok(text.startsWith(`Kode verifikasi Anda: ${code}\n`), text);
     assert.match(text, /berlaku 10 menit dan hanya dapat dipakai sekali/);
     assert.match(text, /Jika Anda tidak meminta kode ini, abaikan Email ini\./);

@@ -339,16 +339,26 @@ describe('the client address the sign-in limits count by', () => {
       { ...HEADERS, 'x-forwarded-for': forwardedFor },
     );
 
-  for (const [name, env, ownLimits] of [
-    ['without a configured proxy, X-Forwarded-For changes nothing', {}, false],
-    ['behind the configured proxy, each forwarded client has its own limit', { TRUST_PROXY: '127.0.0.1' }, true],
+  const proxy = { TRUST_PROXY: '127.0.0.1' };
+  const v4 = (i: number) => `198.51.100.${i + 1}`;
+  for (const [name, env, forwarded, ownLimits] of [
+    ['without a configured proxy, X-Forwarded-For changes nothing', {}, v4, false],
+    ['behind the configured proxy, each forwarded client has its own limit', proxy, v4, true],
+    [
+      'an IPv4 client written as IPv6 is the same client',
+      proxy,
+      (i: number) => (i % 2 ? '198.51.100.7' : '::ffff:198.51.100.7'),
+      false,
+    ],
+    ['the addresses of one IPv6 /64 are one client', proxy, (i: number) => `2001:db8:0:7:${i.toString(16)}::1`, false],
+    ['each IPv6 /64 is a client of its own', proxy, (i: number) => `2001:db8:0:${i.toString(16)}::1`, true],
   ] as const) {
     it(name, async () => {
       const s = await startServer('sqlite', { seedItems: 0, env });
       try {
         const replies = [];
         // A client may ask 10 codes an hour: the eleventh tells whether the clients were told apart.
-        for (let i = 0; i <= 10; i++) replies.push((await ask(s, i, `198.51.100.${i + 1}`)).body);
+        for (let i = 0; i <= 10; i++) replies.push((await ask(s, i, forwarded(i))).body);
         const last = replies.at(-1)!;
         assert.equal(last.CODE, ownLimits ? 1 : 0, last.MSG);
         if (!ownLimits) assert.match(last.MSG, /perangkat/);

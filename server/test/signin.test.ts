@@ -1,12 +1,13 @@
 // Sign-in by e-mail code over HTTP. Each case asks for codes with its own address and as its
 // own client (a forwarded address behind the trusted loopback proxy), so the rate limits of one
 // case never count another's codes. The figures are the documented rules: codes live 10
-// minutes and die after 5 wrong tries; an address gets 3 codes in 10 minutes and 10 a day, a
-// client 10 an hour.
+// minutes and die after 5 wrong tries; one client gets 3 codes for an address in 10 minutes and
+// 10 a day, and 10 codes an hour across addresses. No client's requests or guesses touch the
+// codes or the limits of another.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { asClient, backends, count, getOtp, outbox, startServer, type TestServer } from './helpers.ts';
-import type { Mail, Mailer } from '../src/plugins/mail.ts';
+import { asClient, backends, count, getOtp, HEADERS, outbox, startServer, type TestServer } from './helpers.ts';
+import { DevOutbox, type Mail, type Mailer } from '../src/plugins/mail.ts';
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 let addresses = 0;
@@ -20,9 +21,12 @@ for (const backend of backends()) {
     });
     after(() => s.close());
 
-    const ask = (email: string, client = asClient()) =>
+    // By default an address is asked for and checked from a client of its own, as one customer does.
+    const clients = new Map<string, Record<string, string>>();
+    const own = (email: string) => clients.get(email) ?? clients.set(email, asClient()).get(email)!;
+    const ask = (email: string, client = own(email.trim().toLowerCase())) =>
       s.call('set_login_customer get-otp', { INP: getOtp(email) }, '', client);
-    const check = (email: string, code: string, client = asClient()) =>
+    const check = (email: string, code: string, client = own(email)) =>
       s.call('set_login_customer set-otp', { INP: { code, email, push_token: '' } }, '', client);
 
     it('mails a six-digit code, creates the customer on first sign-in and returns the session', async () => {
@@ -32,7 +36,9 @@ for (const backend of backends()) {
       assert.equal(r.CODE, 1, r.MSG);
       const [mail] = await outbox(s.url, email);
       assert.match(mail.code, /^\d{6}$/);
-      assert.equal(mail.subject, `Kode OTP Lapakora: ${mail.code}`);
+      // The subject shows on a locked phone's notification: it says a code came, never which.
+      assert.equal(mail.subject, 'Kode OTP Lapakora Anda sudah tiba');
+      assert.ok(!mail.subject.includes(mail.code));
       assert.match(mail.text, new RegExp(`Kode verifikasi Anda: ${mail.code}\\b`));
       const rows = await s.db.all<{ code_hash: string }>('SELECT code_hash FROM otp_codes WHERE email = ?', [email]);
       assert.equal(rows.length, 1);
@@ -102,39 +108,89 @@ for (const backend of backends()) {
       assert.equal((await check(email, code)).CODE, 0);
     });
 
-    it('lets only the newest code of an address count', async () => {
+    it("replaces a client's code by its own later one only", async () => {
       const email = address('dua');
-      const client = asClient();
-      await ask(email, client);
-      await ask(email, client);
-      const [newest, older] = await outbox(s.url, email);
-      if (newest.code !== older.code) assert.equal((await check(email, older.code)).CODE, 0);
-      assert.equal((await check(email, newest.code)).CODE, 1);
+      const [phone, laptop] = [asClient(), asClient()];
+      await ask(email, phone);
+      await ask(email, laptop);
+      await ask(email, phone);
+      const [newest, fromLaptop, older] = await outbox(s.url, email);
+      if (newest.code !== older.code) {
+        const r = await check(email, older.code, phone);
+        assert.deepEqual(
+          [r.CODE, r.MSG],
+          [0, 'Kode verifikasi salah. Sisa percobaan 4 kali.'],
+          'the phone asked again',
+        );
+      }
+      assert.equal((await check(email, fromLaptop.code, laptop)).CODE, 1, "the phone's codes left the laptop's alone");
+      assert.equal((await check(email, newest.code, phone)).CODE, 1);
     });
 
-    it('limits codes to 3 per address in 10 minutes, whatever the clients', async () => {
+    it('checks a code only for the client that asked for it, so nobody else can spend its tries', async () => {
+      const email = address('milik');
+      const [victim, attacker] = [asClient(), asClient()];
+      await ask(email, victim);
+      const [{ code }] = await outbox(s.url, email);
+      for (let i = 0; i < 6; i++) {
+        const r = await check(email, wrong(code), attacker);
+        assert.equal(r.CODE, 0);
+        assert.match(r.MSG, /tidak berlaku/, 'no code of this client to guess at');
+      }
+      assert.equal(
+        await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE email = ? AND tries > 0', [
+          email,
+        ]),
+        0,
+      );
+      assert.equal((await check(email, code, victim)).CODE, 1);
+    });
+
+    for (const typed of ['12345x', '12 456', '１２３４５６', '1234567', '12345', '']) {
+      it(`refuses the code ${JSON.stringify(typed)} as not six digits without spending a try`, async () => {
+        const email = address('format');
+        const client = asClient();
+        await ask(email, client);
+        const [{ code }] = await outbox(s.url, email);
+        const r = await check(email, typed, client);
+        assert.deepEqual([r.CODE, r.MSG], [0, 'Kode verifikasi harus 6 angka. Periksa kembali kode Anda.']);
+        const wrongOnce = await check(email, wrong(code), client);
+        assert.equal(wrongOnce.MSG, 'Kode verifikasi salah. Sisa percobaan 4 kali.');
+        assert.equal((await check(email, code, client)).CODE, 1);
+      });
+    }
+
+    it('limits codes to 3 per address and client in 10 minutes; another client still gets one', async () => {
       const email = address('batas');
-      for (let i = 0; i < 3; i++) assert.equal((await ask(email)).CODE, 1);
-      const r = await ask(email);
+      const attacker = asClient();
+      for (let i = 0; i < 3; i++) assert.equal((await ask(email, attacker)).CODE, 1);
+      const r = await ask(email, attacker);
       assert.equal(r.CODE, 0);
       assert.match(r.MSG, /Terlalu banyak permintaan kode untuk alamat Email ini\. .*beberapa menit/);
       assert.equal((await outbox(s.url, email)).length, 3);
+      const victim = asClient();
+      assert.equal((await ask(email, victim)).CODE, 1, 'the customer, on another client, still gets a code');
+      const [{ code }] = await outbox(s.url, email);
+      assert.equal((await check(email, code, victim)).CODE, 1);
     });
 
-    it('limits codes to 10 per address a day, whatever the clients', async () => {
+    it("limits codes to 10 per address and client a day; the day's codes of others do not count", async () => {
       const email = address('harian');
-      // Ten codes asked over the last day, each more than 10 minutes ago and from its own client.
+      const attacker = asClient();
+      const attackerIp = attacker['x-forwarded-for'];
+      // Ten codes asked over the last day, each more than 10 minutes ago, from one client.
       for (let h = 1; h <= 10; h++) {
         const at = new Date(Date.now() - h * 2 * 3_600_000).toISOString();
         await s.db.run(
           'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          [email, `10.0.0.${h}`, 'x', at, at],
+          [email, attackerIp, 'x', at, at],
         );
       }
-      const r = await ask(email);
+      const r = await ask(email, attacker);
       assert.equal(r.CODE, 0);
       assert.match(r.MSG, /hari ini/);
       assert.equal((await outbox(s.url, email)).length, 0);
+      assert.equal((await ask(email)).CODE, 1, 'any other client still gets its code');
     });
 
     it('counts a day back only: codes older than a day leave the address its 3 codes', async () => {
@@ -143,9 +199,9 @@ for (const backend of backends()) {
       for (let i = 0; i < 10; i++)
         await s.db.run(
           'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          [email, '10.9.9.9', 'x', at, at],
+          [email, '198.18.250.1', 'x', at, at],
         );
-      assert.equal((await ask(email)).CODE, 1);
+      assert.equal((await ask(email, { ...HEADERS, 'x-forwarded-for': '198.18.250.1' })).CODE, 1);
     });
 
     it('limits codes to 10 per client in an hour, across addresses', async () => {
@@ -209,32 +265,59 @@ describe('sign-in in production without SMTP', () => {
 describe('a sign-in mail that fails to send', () => {
   let s: TestServer;
   const tried: Mail[] = [];
-  // The mail service the server is given refuses every message, as a broken SMTP relay does.
-  const refusing: Mailer = {
+  const outbox = new DevOutbox(() => {});
+  let failing = false;
+  // Delivers to the outbox until told to fail; then refuses every message, as a broken SMTP relay does.
+  const relay: Mailer = {
     available: true,
     async send(mail) {
       tried.push(mail);
-      throw new Error('550 relay refused');
+      if (failing) throw new Error('550 relay refused');
+      await outbox.send(mail);
     },
   };
   before(async () => {
-    s = await startServer('sqlite', { seedItems: 0, mailer: refusing });
+    s = await startServer('sqlite', { seedItems: 0, mailer: relay });
   });
   after(() => s.close());
+  const ask = (email: string) => s.call('set_login_customer get-otp', { INP: getOtp(email) });
+  const check = (email: string, code: string) =>
+    s.call('set_login_customer set-otp', { INP: { code, email, push_token: '' } });
+  const codes = (email: string) =>
+    count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE email = ?', [email]);
 
   it('answers CODE 0 with a message to try again, and the code it made signs nobody in', async () => {
+    failing = true;
     const email = 'gagal.kirim@contoh.id';
-    const r = await s.call('set_login_customer get-otp', { INP: getOtp(email) });
+    const r = await ask(email);
     assert.equal(r.CODE, 0);
     assert.equal(r.MSG, 'Maaf, Email kode verifikasi gagal dikirim. Silakan coba lagi.');
-    assert.equal(tried.length, 1);
-    assert.equal(tried[0].to, email);
-    assert.ok(tried[0].code);
+    assert.equal(tried.at(-1)?.to, email);
+    const code = tried.at(-1)?.code ?? '';
+    assert.match(code, /^\d{6}$/);
     // Nobody received the code, so it is dead: not even the right digits sign in with it.
-    const code = tried[0].code ?? '';
-    const checked = await s.call('set_login_customer set-otp', { INP: { code, email, push_token: '' } });
+    const checked = await check(email, code);
     assert.equal(checked.CODE, 0);
     assert.match(checked.MSG, /tidak berlaku/);
     assert.doesNotMatch(JSON.stringify(r), /relay/);
+  });
+
+  it('leaves the code already mailed valid and the quota as it was', async () => {
+    const email = 'kode.lama@contoh.id';
+    failing = false;
+    assert.equal((await ask(email)).CODE, 1);
+    const [{ code }] = outbox.list(email);
+    const before = await codes(email);
+    failing = true;
+    for (let i = 0; i < 3; i++) assert.equal((await ask(email)).CODE, 0);
+    assert.equal(await codes(email), before, 'the failed sends used up none of the quota');
+    failing = false;
+    assert.equal((await ask(email)).CODE, 1, 'two more codes are left in these 10 minutes');
+    assert.equal((await ask(email)).CODE, 1);
+    const [newest] = outbox.list(email);
+    failing = true;
+    assert.equal((await ask(email)).CODE, 0);
+    assert.equal((await check(email, newest.code)).CODE, 1, 'the newest code mailed still signs in');
+    assert.notEqual(newest.code, code);
   });
 });

@@ -3,10 +3,14 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SessionRecord } from '@lapakora/protocol';
 import { Refusal } from '../envelope.ts';
+import { clientKey } from '../http/client.ts';
 import * as customers from '../repositories/customers.ts';
 import { hashToken, newToken } from '../session.ts';
 import type { Handlers } from './context.ts';
 
+// Every limit counts one client's requests only (its address, an IPv6 /64), so that nobody can
+// use up the codes or the tries of a customer asking from elsewhere. A code belongs to the
+// client that asked for it: only that client may try it, and only its own next code replaces it.
 export const OTP_RULES = {
   ttlMs: 10 * 60_000,
   maxTries: 5,
@@ -26,6 +30,7 @@ export const SIGNIN_MSG = {
   tooManyClient: 'Terlalu banyak permintaan kode dari perangkat ini. Silakan coba lagi nanti.',
   sent: 'Kode verifikasi sudah dikirim ke Email Anda.',
   noCode: 'Kode verifikasi tidak berlaku atau sudah kedaluwarsa. Silakan minta kode baru.',
+  notSixDigits: 'Kode verifikasi harus 6 angka. Periksa kembali kode Anda.',
   wrongCode: (left: number) => `Kode verifikasi salah. Sisa percobaan ${left} kali.`,
   locked: 'Kode verifikasi salah terlalu sering. Silakan minta kode baru.',
   welcome: 'Selamat datang! Anda berhasil masuk.',
@@ -46,9 +51,12 @@ function hashCode(email: string, code: string): string {
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
-/** The sign-in mail: the code in the subject, so that it shows in the notification. */
+/**
+ * The sign-in mail. The subject shows on a locked phone's notification, so it only says that a
+ * code came; the words "Kode OTP" are what the sign-in screen tells the customer to search for.
+ */
 export function mailFor(code: string) {
-  const subject = `Kode OTP Lapakora: ${code}`;
+  const subject = 'Kode OTP Lapakora Anda sudah tiba';
   const text = `Kode verifikasi Anda: ${code}\n\nKode ini berlaku 10 menit dan hanya dapat dipakai sekali. Jangan berikan kode ini kepada siapa pun.\nJika Anda tidak meminta kode ini, abaikan Email ini.`;
   const html = `<p>Kode verifikasi Anda:</p><p style="font-size:28px;letter-spacing:6px"><b>${code}</b></p><p>Kode ini berlaku 10 menit dan hanya dapat dipakai sekali. Jangan berikan kode ini kepada siapa pun.</p><p>Jika Anda tidak meminta kode ini, abaikan Email ini.</p>`;
   return { subject, text, html };
@@ -59,37 +67,38 @@ const getOtp: Handlers['set_login_customer get-otp'] = async (call) => {
   const inp = call.input;
   const email = normaliseEmail(inp.email);
   if (!mailer.available) throw new Refusal(SIGNIN_MSG.noMail);
+  const client = clientKey(call.client);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const expires = new Date(Date.now() + OTP_RULES.ttlMs).toISOString();
-  // Counted and added in one transaction: requests sent side by side must not all pass the count.
+  // Counted and reserved in one transaction: requests sent side by side must not all pass the
+  // count. The reserved code is not open yet, and the client's earlier code stays open, until the
+  // mail has gone.
   const outcome = await db.transaction(async (tx): Promise<{ refused: string } | { id: number }> => {
     await customers.lockOtpCodes(tx);
-    if (
-      (await customers.countOtpSince(tx, 'client', call.client, ago(OTP_RULES.perClient.windowMs))) >=
-      OTP_RULES.perClient.max
-    )
+    if ((await customers.countOtpSince(tx, { client }, ago(OTP_RULES.perClient.windowMs))) >= OTP_RULES.perClient.max)
       return { refused: SIGNIN_MSG.tooManyClient };
     if (
-      (await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddress.windowMs))) >=
+      (await customers.countOtpSince(tx, { client, email }, ago(OTP_RULES.perAddress.windowMs))) >=
       OTP_RULES.perAddress.max
     )
       return { refused: SIGNIN_MSG.tooManyAddress };
     if (
-      (await customers.countOtpSince(tx, 'email', email, ago(OTP_RULES.perAddressDaily.windowMs))) >=
+      (await customers.countOtpSince(tx, { client, email }, ago(OTP_RULES.perAddressDaily.windowMs))) >=
       OTP_RULES.perAddressDaily.max
     )
       return { refused: SIGNIN_MSG.tooManyAddressToday };
-    return { id: await customers.insertOtp(tx, email, call.client, hashCode(email, code), expires) };
+    return { id: await customers.reserveOtp(tx, email, client, hashCode(email, code)) };
   });
   if ('refused' in outcome) throw new Refusal(outcome.refused);
   try {
     await mailer.send({ to: email, ...mailFor(code), code });
   } catch (err) {
     call.services.log.error({ err, to: email }, 'sign-in mail failed');
-    // Nobody received this code: it must not stay open to guesses.
-    await db.transaction((tx) => customers.useOtp(tx, outcome.id));
+    // Nobody received this code: it goes, and with it the count it took.
+    await db.transaction((tx) => customers.dropOtp(tx, outcome.id));
     throw new Refusal(SIGNIN_MSG.mailFailed);
   }
+  const expires = new Date(Date.now() + OTP_RULES.ttlMs).toISOString();
+  await db.transaction((tx) => customers.openOtp(tx, outcome.id, email, client, expires));
   return { msg: SIGNIN_MSG.sent };
 };
 
@@ -98,9 +107,12 @@ const setOtp: Handlers['set_login_customer set-otp'] = async (call) => {
   const inp = call.input;
   const email = normaliseEmail(inp.email);
   const code = inp.code.trim();
+  // A slip of the keyboard is not a guess: it costs no try.
+  if (!/^[0-9]{6}$/.test(code)) return { code: 0, msg: SIGNIN_MSG.notSixDigits, loggedIn: !!call.session };
+  const client = clientKey(call.client);
   const outcome = await db.transaction(async (tx): Promise<{ fail: string } | { session: SessionRecord }> => {
-    const otp = await customers.latestOpenOtp(tx, email);
-    if (!otp || otp.expires_at <= new Date().toISOString()) return { fail: SIGNIN_MSG.noCode };
+    const otp = await customers.openOtpOf(tx, email, client, new Date().toISOString());
+    if (!otp) return { fail: SIGNIN_MSG.noCode };
     // The try is taken before the code is compared, so parallel guesses cannot share one.
     const tries = await customers.claimOtpTry(tx, otp.id, OTP_RULES.maxTries);
     if (tries === undefined) {
@@ -111,7 +123,7 @@ const setOtp: Handlers['set_login_customer set-otp'] = async (call) => {
     }
     const given = Buffer.from(hashCode(email, code), 'hex');
     const stored = Buffer.from(otp.code_hash, 'hex');
-    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, stored)) {
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
       const left = OTP_RULES.maxTries - tries;
       if (left <= 0) {
         await customers.useOtp(tx, otp.id);

@@ -79,40 +79,58 @@ export interface OtpRow {
   used_at: string | null;
 }
 
-export async function countOtpSince(
-  sql: Sql,
-  column: 'email' | 'client',
-  value: string,
-  since: string,
-): Promise<number> {
-  const r = await sql.get<{ n: number }>(
-    `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE ${column} = ? AND created_at > ?`,
-    [value, since],
-  );
+/** Codes asked since then by one client, or by one client for one address. */
+export async function countOtpSince(sql: Sql, by: { client: string; email?: string }, since: string): Promise<number> {
+  const r =
+    by.email === undefined
+      ? await sql.get<{ n: number }>(
+          'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE client = ? AND created_at > ?',
+          [by.client, since],
+        )
+      : await sql.get<{ n: number }>(
+          'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE email = ? AND client = ? AND created_at > ?',
+          [by.email, by.client, since],
+        );
   return Number(r?.n ?? 0);
 }
 
-/** Adds a code, which replaces every earlier one of the address; returns its id. */
-export async function insertOtp(
-  tx: Sql,
-  email: string,
-  client: string,
-  codeHash: string,
-  expiresAt: string,
-): Promise<number> {
+/**
+ * Adds a code that counts for the limits but cannot be tried yet: it expires as it is made,
+ * until `openOtp` gives it its time once the mail has gone. Returns its id.
+ */
+export async function reserveOtp(tx: Sql, email: string, client: string, codeHash: string): Promise<number> {
   const now = new Date().toISOString();
-  await tx.run('UPDATE otp_codes SET used_at = ? WHERE email = ? AND used_at IS NULL', [now, email]);
   return insertId(
     tx,
     'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [email, client, codeHash, now, expiresAt],
+    [email, client, codeHash, now, now],
   );
 }
 
-export async function latestOpenOtp(sql: Sql, email: string): Promise<OtpRow | undefined> {
+/**
+ * The mail went: the code opens and replaces the client's earlier codes for the address. Only
+ * earlier ones: of two sent side by side, the later asked stays open whichever mail went first.
+ */
+export async function openOtp(tx: Sql, id: number, email: string, client: string, expiresAt: string): Promise<void> {
+  await tx.run('UPDATE otp_codes SET used_at = ? WHERE email = ? AND client = ? AND used_at IS NULL AND id < ?', [
+    new Date().toISOString(),
+    email,
+    client,
+    id,
+  ]);
+  await tx.run('UPDATE otp_codes SET expires_at = ? WHERE id = ?', [expiresAt, id]);
+}
+
+/** A code whose mail never went: gone, as if it had not been asked for. */
+export async function dropOtp(tx: Sql, id: number): Promise<void> {
+  await tx.run('DELETE FROM otp_codes WHERE id = ?', [id]);
+}
+
+/** The client's open, unexpired code for the address, if any. */
+export async function openOtpOf(sql: Sql, email: string, client: string, now: string): Promise<OtpRow | undefined> {
   return sql.get<OtpRow>(
-    'SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-    [email],
+    'SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND client = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    [email, client, now],
   );
 }
 
