@@ -4,18 +4,21 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import underPressure from '@fastify/under-pressure';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { NATIVE_ORIGINS } from './config.ts';
 import type { Database } from './db/database.ts';
 import { envelope, MSG, Refusal, UPLOAD_MSG } from './envelope.ts';
 import { LIMITS, MAX_PHOTOS } from './limits.ts';
+import { limitConnections } from './http/connections.ts';
 import { loggerOptions } from './logging.ts';
 import type { Services } from './services.ts';
 import { cachePlugin, type QueryCache } from './plugins/cache.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { DevOutbox, mailPlugin, type Mailer } from './plugins/mail.ts';
 import { photoJournalPlugin } from './plugins/photo-journal.ts';
+import { photoQueuePlugin, type PhotoQueue } from './plugins/photo-pipeline.ts';
 import { photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
 import { searchLogPlugin, type SearchLog } from './plugins/search-log.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -35,6 +38,7 @@ export interface BuildOptions {
   db?: Database;
   mailer?: Mailer;
   photos?: PhotoStore;
+  photoQueue?: PhotoQueue;
   cache?: QueryCache;
   searchLog?: SearchLog;
 }
@@ -62,7 +66,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: LIMITS.jsonBytes,
     // Off unless configured: otherwise anyone could pick the address that rate limits count by.
     trustProxy: config.trustProxy,
+    // A client that stalls is dropped: silent for the idle time, or slow past the headers' or the
+    // whole request's time. Node checks the last two every so often; 1 s keeps them close.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: 1_000,
+    },
   });
+  limitConnections(app, { perClient: config.connectionsPerClient, trustProxy: config.trustProxy });
 
   await app.register(databasePlugin, {
     db: opts.db,
@@ -71,6 +85,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(photoStorePlugin, { store: opts.photos, imagesRoot: join(config.dataDir, 'images') });
   await app.register(photoJournalPlugin);
+  await app.register(photoQueuePlugin, {
+    queue: opts.photoQueue,
+    concurrency: config.photoConcurrency,
+    waiting: config.photoQueue,
+  });
   await app.register(mailPlugin, {
     mailer: opts.mailer,
     smtpUrl: config.smtpUrl,
@@ -84,12 +103,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db: app.db,
     photos: app.photos,
     journal: app.journal,
+    photoQueue: app.photoQueue,
     mailer: app.mailer,
     cache: app.cache,
     searchLog: app.searchLog,
     log: app.log,
   };
   app.decorate('services', services);
+
+  // Shedding load beats answering everyone late: while the event loop lags, new requests get a
+  // 503 in the envelope at once (the app shows its MSG) and are told when to come back.
+  if (config.maxEventLoopDelayMs > 0)
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      sampleInterval: 250,
+      pressureHandler: (req, reply) => {
+        void reply
+          .code(503)
+          .header('retry-after', '10')
+          .send(envelope({ code: 0, msg: MSG.busy }, !!req.session));
+      },
+    });
 
   const origins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {

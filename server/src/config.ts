@@ -25,6 +25,20 @@ export interface Config {
   searchLogIntervalMs: number;
   /** Fastify's trustProxy: which proxies may name the client (rate limits) and the protocol and host. */
   trustProxy: boolean | string;
+  /** Photos made at once, and saves that may wait their turn before one is told to try again. */
+  photoConcurrency: number;
+  photoQueue: number;
+  /** Connections (or, behind a proxy, requests under way) one client may hold at once. */
+  connectionsPerClient: number;
+  /** Milliseconds: a connection silent this long is dropped, whatever it was doing. */
+  idleTimeoutMs: number;
+  /** Milliseconds for a request's headers, and for the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Milliseconds an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Event-loop delay, in milliseconds, beyond which requests are shed with 503. */
+  maxEventLoopDelayMs: number;
 }
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
@@ -53,7 +67,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFormat: logFormat(env.LOG_FORMAT, env.NODE_ENV === 'production'),
     trustProxy: proxySetting(env.TRUST_PROXY ?? ''),
     searchLogIntervalMs: Number(env.SEARCH_LOG_INTERVAL_MS) > 0 ? Number(env.SEARCH_LOG_INTERVAL_MS) : 5_000,
+    photoConcurrency: count(env.PHOTO_CONCURRENCY, 2, 1),
+    photoQueue: count(env.PHOTO_QUEUE, 8, 0),
+    connectionsPerClient: count(env.CONNECTIONS_PER_CLIENT, 50, 1),
+    idleTimeoutMs: count(env.IDLE_TIMEOUT_MS, 20_000, 1),
+    headersTimeoutMs: count(env.HEADERS_TIMEOUT_MS, 15_000, 1),
+    requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 120_000, 1),
+    keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 1),
+    maxEventLoopDelayMs: count(env.MAX_EVENT_LOOP_DELAY_MS, 1_000, 0),
   };
+}
+
+/** A whole number of at least `min`, or the default when unset. */
+function count(raw: string | undefined, fallback: number, min: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`not a whole number of at least ${min}: ${raw}`);
+  return n;
 }
 
 /** "" or "false": no proxy; "true": any; else a comma list of addresses or ranges. */

@@ -43,6 +43,7 @@ export const MSG = {
   tooLarge: 'Ukuran data terlalu besar.',
   unsupportedType: 'Jenis konten tidak didukung.',
   internal: 'Terjadi kesalahan pada server, silakan coba lagi nanti.',
+  busy: 'Server sedang sibuk. Silakan coba lagi dalam beberapa saat.',
   notSignedIn: 'Silakan masuk terlebih dahulu.',
   notFound: 'Data tidak ditemukan.',
   pathNotFound: 'Alamat tidak ditemukan.',

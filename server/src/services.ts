@@ -5,6 +5,7 @@ import type { Database } from './db/database.ts';
 import type { QueryCache } from './plugins/cache.ts';
 import type { Mailer } from './plugins/mail.ts';
 import type { PhotoJournal } from './plugins/photo-journal.ts';
+import type { PhotoQueue } from './plugins/photo-pipeline.ts';
 import type { PhotoStore } from './plugins/photo-store.ts';
 import type { SearchLog } from './plugins/search-log.ts';
 
@@ -13,6 +14,7 @@ export interface Services {
   db: Database;
   photos: PhotoStore;
   journal: PhotoJournal;
+  photoQueue: PhotoQueue;
   mailer: Mailer;
   cache: QueryCache;
   searchLog: SearchLog;

@@ -18,25 +18,21 @@ import {
   spawnServer,
   startServer,
   HEADERS,
+  photoFiles,
   type ServerProcess,
   type TestServer,
 } from './helpers.ts';
 import type { Database } from '../src/db/database.ts';
 import { buildApp } from '../src/app.ts';
 import { JOURNAL_STALE_MS } from '../src/plugins/photo-journal.ts';
-import {
-  FolderPhotoStore,
-  newImageDir,
-  newPhotoName,
-  preparePhotos,
-  type PreparedPhoto,
-} from '../src/plugins/photo-store.ts';
+import { encodePhoto, type PreparedPhoto } from '../src/plugins/photo-pipeline.ts';
+import { FolderPhotoStore, newImageDir, newPhotoName } from '../src/plugins/photo-store.ts';
 
 const photo = () => picture('jpeg', { width: 2400, height: 1800, noise: true, plain: true });
 
-/** Every photo row has its three files and every file has its row. */
+/** Every photo row has all its files and every file has its row. */
 function expectedFiles(rows: { image_dir: string; name: string }[]): string[] {
-  return rows.flatMap((r) => ['', 'medium/', 'small/'].map((sub) => `${r.image_dir}/${sub}${r.name}`)).sort();
+  return rows.flatMap((r) => photoFiles(r.image_dir, r.name)).sort();
 }
 
 for (const backend of backends()) {
@@ -220,16 +216,16 @@ for (const backend of backends().filter((b) => b !== 'sqlite')) {
       const s = await startServer(backend, { seedItems: 0 });
       try {
         const { photos } = s.app.services;
-        const [ready] = await preparePhotos([await picture('jpeg', { width: 40, height: 30, plain: true })]);
         const dir = newImageDir();
         const running = newPhotoName();
         const dead = newPhotoName();
+        const shot = await picture('jpeg', { width: 40, height: 30, plain: true });
         // As a save leaves them between writing its files and committing its rows.
         for (const [name, age] of [
           [running, 0],
           [dead, JOURNAL_STALE_MS + 60_000],
         ] as const) {
-          await photos.write(dir, { ...ready, name });
+          await photos.write(dir, await encodePhoto(shot, name));
           await s.db.run('INSERT INTO pending_files (image_dir, name, created_at) VALUES (?, ?, ?)', [
             dir,
             name,
@@ -239,7 +235,7 @@ for (const backend of backends().filter((b) => b !== 'sqlite')) {
         const second = await buildApp({ config: s.config, db: s.db });
         await second.close();
         const left = await itemFiles(s.dataDir);
-        assert.deepEqual(left, ['', 'medium/', 'small/'].map((sub) => `${dir}/${sub}${running}`).sort());
+        assert.deepEqual(left, photoFiles(dir, running).sort());
         const pending = await s.db.all<{ name: string }>('SELECT name FROM pending_files');
         assert.deepEqual(
           pending.map((p) => p.name),

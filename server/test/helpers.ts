@@ -357,12 +357,21 @@ export async function itemFiles(dataDir: string): Promise<string[]> {
   return out.sort();
 }
 
-/** Every photo row has its three files, every file its row, and the journal is empty. */
+/**
+ * The files a photo has in its item's folder: the full size and the medium, card and small
+ * sizes, each as the JPEG every address serves and as a WebP of the same base name.
+ */
+export function photoFiles(dir: string, name: string): string[] {
+  const base = name.replace(/\.jpg$/, '');
+  return ['', 'medium/', 'card/', 'small/'].flatMap((sub) => [`${dir}/${sub}${base}.jpg`, `${dir}/${sub}${base}.webp`]);
+}
+
+/** Every photo row has all its files, every file its row, and the journal is empty. */
 export async function filesMatchRows(s: Pick<TestServer, 'db' | 'dataDir'>): Promise<void> {
   const rows = await s.db.all<{ image_dir: string; name: string }>(
     'SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id',
   );
-  const want = rows.flatMap((r) => ['', 'medium/', 'small/'].map((sub) => `${r.image_dir}/${sub}${r.name}`)).sort();
+  const want = rows.flatMap((r) => photoFiles(r.image_dir, r.name)).sort();
   assert.deepEqual(await itemFiles(s.dataDir), want);
   assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
 }

@@ -181,7 +181,7 @@ describe('web serving', () => {
   it('serves pictures with a long cache lifetime', async () => {
     const r = await s.call('get_items /home', { INP: { category: '', perpage: 1, lastrow: 0 } });
     const it0 = r.DATA[0];
-    for (const sub of ['', 'medium/', 'small/']) {
+    for (const sub of ['', 'medium/', 'card/', 'small/']) {
       const res = await fetch(`${it0.image_url}${sub}${it0.image}`);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), 'image/jpeg');

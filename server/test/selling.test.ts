@@ -3,7 +3,17 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { backends, count, formOf, item, itemFiles, picture, startServer, type TestServer } from './helpers.ts';
+import {
+  backends,
+  count,
+  filesMatchRows,
+  formOf,
+  item,
+  itemFiles,
+  picture,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 for (const backend of backends()) {
   describe(`selling (${backend})`, () => {
@@ -30,7 +40,7 @@ for (const backend of backends()) {
       return r.DATA.id;
     }
 
-    it('saves a new item with its photos: re-encoded JPEG, three sizes, no metadata', async () => {
+    it('saves a new item with its photos: re-encoded, four sizes each as JPEG and WebP, no metadata', async () => {
       const token = await seller();
       assert.ok((await sharp(jpeg).metadata()).exif, 'the fixture carries EXIF with GPS');
       const r = await s.save(
@@ -48,17 +58,33 @@ for (const backend of backends()) {
       assert.equal(rec.price_c, '1.250.000');
       assert.equal(rec.image_list.length, 2);
       assert.equal(rec.mainimage, rec.image_list[0]);
-      for (const [sub, max] of [
+      // A 2400 x 1800 original, so that every size is a real reduction.
+      const big = await s.save(
+        item({ title: 'Foto Besar' }),
+        [{ name: 'c.jpg', data: await picture('jpeg', { width: 2400, height: 1800 }) }],
+        token,
+      );
+      const bigRec = await s.record(big.DATA.id, token);
+      for (const [sub, width] of [
         ['', 1600],
         ['medium/', 600],
+        ['card/', 400],
         ['small/', 200],
       ] as const) {
-        const res = await fetch(`${rec.image_url}${sub}${rec.image_list[0]}`);
-        const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-        assert.equal(meta.format, 'jpeg');
-        assert.equal(meta.exif, undefined, `${sub || 'full'} has no EXIF`);
-        assert.ok(Math.max(meta.width, meta.height) <= max);
+        for (const [ext, format, type] of [
+          ['.jpg', 'jpeg', 'image/jpeg'],
+          ['.webp', 'webp', 'image/webp'],
+        ] as const) {
+          const res = await fetch(`${bigRec.image_url}${sub}${bigRec.image_list[0].replace(/\.jpg$/, ext)}`);
+          assert.equal(res.status, 200, `${sub}${ext}`);
+          assert.equal(res.headers.get('content-type'), type);
+          const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+          assert.equal(meta.format, format);
+          assert.equal(meta.exif, undefined, `${sub || 'full'}${ext} has no EXIF`);
+          assert.deepEqual([meta.width, meta.height], [width, (width * 3) / 4], `${sub || 'full'}${ext}`);
+        }
       }
+      await filesMatchRows(s);
       assert.ok(
         rec.image_list.every((n) => /^[a-f0-9]+\.jpg$/.test(n)),
         "names are the server's own",

@@ -2,7 +2,8 @@
 // an item first takes its row lock, so parallel requests see each other's photos and deletions.
 import { UPLOAD_MSG, Refusal } from '../envelope.ts';
 import { MAX_PHOTOS } from '../limits.ts';
-import { isPhotoName, newImageDir, preparePhotos } from '../plugins/photo-store.ts';
+import { preparePhotos } from '../plugins/photo-pipeline.ts';
+import { isPhotoName, newImageDir } from '../plugins/photo-store.ts';
 import * as items from '../repositories/items.ts';
 import type { ItemRow } from '../repositories/items.ts';
 import { requireSession } from '../session.ts';
@@ -39,7 +40,7 @@ function saveItem(mode: 'insert' | 'update') {
     }
     const fields = await resolveForm(db, form, current);
     // Decoding happens before anything is written, so a bad file leaves no trace.
-    const prepared = await preparePhotos(call.files);
+    const prepared = await preparePhotos(call.services.photoQueue, call.files);
     const imageDir = current?.image_dir ?? newImageDir();
     const staged = await journal.stage(imageDir, prepared);
     try {

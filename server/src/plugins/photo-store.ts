@@ -1,87 +1,31 @@
-// Item photos: every upload is decoded and re-encoded (so only real pictures get in and their
-// metadata, GPS above all, is dropped) into three sizes, stored under a folder named by the
-// item's own random key. The store is an interface; today's implementation is a folder on disk.
+// Where item photos live: under a folder named by the item's own random key, every file of a
+// photo (its sizes, each as JPEG and WebP; see the photo pipeline). The store is an interface;
+// today's implementation is a folder on disk.
 import fp from 'fastify-plugin';
-import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rm, rmdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Refusal } from '../envelope.ts';
+import { PHOTO_SUBDIRS, photoPaths, type PreparedPhoto } from './photo-pipeline.ts';
 
-export const SIZES = { full: 1600, medium: 600, small: 200 } as const;
-const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
+export { isPhotoName, newPhotoName, type PreparedPhoto } from './photo-pipeline.ts';
+
 const DIR_NAME = /^[a-z0-9]{8,40}$/;
-const FILE_NAME = /^[a-z0-9]{8,40}\.jpg$/;
-
-export interface PreparedPhoto {
-  name: string;
-  full: Buffer;
-  medium: Buffer;
-  small: Buffer;
-}
-
-export const PHOTO_MSG = {
-  notImage: 'Maaf, file yang Anda kirim bukan gambar yang didukung (hanya JPEG, PNG atau WebP).',
-};
 
 export function newImageDir(): string {
   return randomBytes(12).toString('hex');
-}
-
-export function newPhotoName(): string {
-  return `${randomBytes(10).toString('hex')}.jpg`;
-}
-
-export function isPhotoName(name: string): boolean {
-  return FILE_NAME.test(name);
 }
 
 export function isImageDir(name: string): boolean {
   return DIR_NAME.test(name);
 }
 
-/** Decodes each upload; refuses anything that is not a JPEG, PNG or WebP picture. */
-export async function preparePhotos(uploads: Buffer[]): Promise<PreparedPhoto[]> {
-  const out: PreparedPhoto[] = [];
-  for (const buf of uploads) {
-    let format: string | undefined;
-    try {
-      format = (await sharp(buf, { limitInputPixels: 50_000_000 }).metadata()).format;
-    } catch {
-      throw new Refusal(PHOTO_MSG.notImage);
-    }
-    if (!format || !ACCEPTED.has(format)) throw new Refusal(PHOTO_MSG.notImage);
-    try {
-      // rotate() applies the EXIF orientation; sharp writes no metadata unless asked.
-      const base = sharp(buf, { limitInputPixels: 50_000_000, failOn: 'error' })
-        .rotate()
-        .flatten({ background: '#ffffff' });
-      const size = (px: number, quality: number) =>
-        base
-          .clone()
-          .resize({ width: px, height: px, fit: 'inside', withoutEnlargement: true })
-          .jpeg({ quality })
-          .toBuffer();
-      const [full, medium, small] = await Promise.all([
-        size(SIZES.full, 85),
-        size(SIZES.medium, 80),
-        size(SIZES.small, 75),
-      ]);
-      out.push({ name: newPhotoName(), full, medium, small });
-    } catch {
-      throw new Refusal(PHOTO_MSG.notImage);
-    }
-  }
-  return out;
-}
-
 /** Where the photos of items live. Names are the server's own (checked before any path is built). */
 export interface PhotoStore {
   /** A local folder that serves the pictures under /images/, when the store has one. */
   readonly localRoot?: string;
-  /** Writes all three sizes durably: when it returns, a crash keeps them. */
+  /** Writes every file of the photo durably, the full-size JPEG last: when it returns, a crash keeps them. */
   write(imageDir: string, photo: PreparedPhoto): Promise<void>;
-  /** Removes all three sizes; a missing file is no fault. */
+  /** Removes every file of the photo (`photoPaths`); a missing file is no fault. */
   remove(imageDir: string, name: string): Promise<void>;
   /** Drops an item's folder once nothing is left in it. */
   prune(imageDir: string): Promise<void>;
@@ -109,20 +53,20 @@ export class FolderPhotoStore implements PhotoStore {
   }
 
   private paths(imageDir: string, name: string): string[] {
-    if (!FILE_NAME.test(name)) throw new Error(`bad photo name ${name}`);
     const dir = this.itemDir(imageDir);
-    return [join(dir, name), join(dir, 'medium', name), join(dir, 'small', name)];
+    return photoPaths(name).map((p) => join(dir, p));
+  }
+
+  private async folders(imageDir: string): Promise<void> {
+    const dir = this.itemDir(imageDir);
+    for (const sub of PHOTO_SUBDIRS) await mkdir(join(dir, sub), { recursive: true });
   }
 
   async write(imageDir: string, photo: PreparedPhoto): Promise<void> {
+    await this.folders(imageDir);
     const dir = this.itemDir(imageDir);
-    await mkdir(join(dir, 'medium'), { recursive: true });
-    await mkdir(join(dir, 'small'), { recursive: true });
-    const [full, medium, small] = this.paths(imageDir, photo.name);
-    // The full size last: a file that exists in full was written in every size.
-    await writeDurably(small, photo.small);
-    await writeDurably(medium, photo.medium);
-    await writeDurably(full, photo.full);
+    // In the given order, the full-size JPEG last: a photo whose full size exists was written whole.
+    for (const f of photo.files) await writeDurably(join(dir, f.path), f.data);
   }
 
   async remove(imageDir: string, name: string): Promise<void> {
@@ -131,7 +75,7 @@ export class FolderPhotoStore implements PhotoStore {
 
   async prune(imageDir: string): Promise<void> {
     const dir = this.itemDir(imageDir);
-    for (const d of [join(dir, 'medium'), join(dir, 'small'), dir]) {
+    for (const d of [...PHOTO_SUBDIRS.map((sub) => join(dir, sub)), dir]) {
       try {
         await rmdir(d);
       } catch {
@@ -142,11 +86,9 @@ export class FolderPhotoStore implements PhotoStore {
 
   /** For seeding only: plain writes, no sync (the seed runs before anything is served). */
   async writeQuickly(imageDir: string, photo: PreparedPhoto): Promise<void> {
+    await this.folders(imageDir);
     const dir = this.itemDir(imageDir);
-    await mkdir(join(dir, 'medium'), { recursive: true });
-    await mkdir(join(dir, 'small'), { recursive: true });
-    const [full, medium, small] = this.paths(imageDir, photo.name);
-    await Promise.all([writeFile(full, photo.full), writeFile(medium, photo.medium), writeFile(small, photo.small)]);
+    await Promise.all(photo.files.map((f) => writeFile(join(dir, f.path), f.data)));
   }
 }
 

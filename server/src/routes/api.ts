@@ -68,6 +68,14 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
   });
 
   app.post('/api', async (req, reply) => {
+    // A form is an item save, which needs a session: refused from the headers alone, before a
+    // byte of a body that may be many megabytes is read, and the connection closed so that the
+    // rest of it is never taken in.
+    if (req.isMultipart() && (!req.allowed || !req.session)) {
+      reply.header('connection', 'close');
+      if (!req.allowed) return reply.code(401).send(envelope({ code: 0, msg: MSG.unauthorized }, false));
+      return envelope({ code: 0, msg: MSG.notSignedIn }, false);
+    }
     if (!req.allowed) return reply.code(401).send(envelope({ code: 0, msg: MSG.unauthorized }, false));
     let body: Record<string, unknown>;
     let form: MultipartForm | null = null;
@@ -76,6 +84,14 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
       body = form.fields;
     } else if (isRecord(req.body)) body = req.body;
     else throw new Refusal(MSG.badRequest);
+    try {
+      return await dispatch(req, body, form);
+    } finally {
+      await form?.discard();
+    }
+  });
+
+  async function dispatch(req: FastifyRequest, body: Record<string, unknown>, form: MultipartForm | null) {
     const page = typeof body.PAGE === 'string' ? body.PAGE : '';
     const sub = body.REQ;
     const key = typeof sub === 'string' ? operationKey(page, sub) : sub === undefined || sub === null ? page : '';
@@ -91,5 +107,5 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
     };
     const outcome = await (handlers[k] as Handler<OperationKey>)(call);
     return envelope(outcome, outcome.loggedIn ?? !!req.session);
-  });
+  }
 }

@@ -6,7 +6,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Sql } from '../db/database.ts';
 import type { Services } from '../services.ts';
-import { FolderPhotoStore, type PreparedPhoto, type PhotoStore } from '../plugins/photo-store.ts';
+import { encodePhoto, renamePhoto, type PreparedPhoto } from '../plugins/photo-pipeline.ts';
+import { FolderPhotoStore, type PhotoStore } from '../plugins/photo-store.ts';
 import * as catalog from '../repositories/catalog.ts';
 import * as customers from '../repositories/customers.ts';
 import * as items from '../repositories/items.ts';
@@ -49,11 +50,12 @@ function pictureSvg(w: number, h: number, color: string, label: string, variant:
   </svg>`;
 }
 
-async function renderPhoto(color: string, label: string, variant: number, name: string): Promise<PreparedPhoto> {
-  const base = sharp(Buffer.from(pictureSvg(900, 900, color, label, variant)));
-  const size = (px: number, q: number) => base.clone().resize(px, px).jpeg({ quality: q }).toBuffer();
-  const [full, medium, small] = await Promise.all([size(900, 80), size(600, 78), size(200, 72)]);
-  return { name, full, medium, small };
+/** A demo picture, made into every size and format by the same pipeline as an upload. */
+async function renderPhoto(color: string, label: string, variant: number): Promise<PreparedPhoto> {
+  const png = await sharp(Buffer.from(pictureSvg(900, 900, color, label, variant)))
+    .png()
+    .toBuffer();
+  return encodePhoto(png);
 }
 
 const PHOTOS_PER_CATEGORY = 3;
@@ -72,7 +74,7 @@ export async function seedDemo(
   await Promise.all(
     [...colors.values()].map(async (c) => {
       const set = await Promise.all(
-        Array.from({ length: PHOTOS_PER_CATEGORY }, (_, i) => renderPhoto(c.color, c.label, i, '')),
+        Array.from({ length: PHOTOS_PER_CATEGORY }, (_, i) => renderPhoto(c.color, c.label, i)),
       );
       pictures.set(c.slug, set);
     }),
@@ -83,7 +85,10 @@ export async function seedDemo(
   if (!imagesRoot) throw new Error('the demo data needs a local picture folder');
   await mkdir(join(imagesRoot, 'slides'), { recursive: true });
   await mkdir(join(imagesRoot, 'categories'), { recursive: true });
-  for (const [slug, set] of pictures) await writeFile(join(imagesRoot, 'categories', `${slug}.jpg`), set[0].small);
+  for (const [slug, set] of pictures) {
+    const small = set[0].files.find((f) => f.path === `small/${set[0].name}`);
+    if (small) await writeFile(join(imagesRoot, 'categories', `${slug}.jpg`), small.data);
+  }
   const slideImages = [
     { name: 'promo-gratis-ongkir.jpg', color: '#ff7043', text: 'Pasang iklan gratis, tanpa ribet' },
     { name: 'promo-elektronik.jpg', color: '#1e88e5', text: 'Gadget bekas berkualitas' },
@@ -118,10 +123,9 @@ export async function seedDemo(
     const used = rnd() < 0.45;
     const set = pictures.get(t.category) ?? [];
     const nPhotos = special ? 2 : 1 + Math.floor(rnd() * PHOTOS_PER_CATEGORY);
-    const itemPhotos = Array.from({ length: nPhotos }, (_, i) => ({
-      ...set[(n + i) % set.length],
-      name: `${hex(rnd, 16)}.jpg`,
-    }));
+    const itemPhotos = Array.from({ length: nPhotos }, (_, i) =>
+      renamePhoto(set[(n + i) % set.length], `${hex(rnd, 16)}.jpg`),
+    );
     const at = new Date(start + n * 3_600_000 * 3).toISOString();
     plans.push({
       at,
