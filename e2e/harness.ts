@@ -4,7 +4,8 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { after, afterEach, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContextOptions, type Page, chromium } from 'playwright-core';
 import { installProbe, watchTraffic } from './waits.ts';
@@ -48,8 +49,16 @@ export interface Stack {
   /** Posts a multipart form (an item with its photos) straight to the server, as the app would. */
   postForm<D = unknown, P = unknown>(form: FormData, token?: string): Promise<Reply<D, P>>;
   screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * Content-Security-Policy violations since the last call: the pages' console lines about them
+   * and the reports the server logged. Every test fails on any (see `useStack`).
+   */
+  takeViolations(): string[];
   stop(): Promise<void>;
 }
+
+/** Console lines of Chromium and of the probe that tell of a Content-Security-Policy violation. */
+const CSP_CONSOLE = /Content Security Policy|CSP violation/i;
 
 /** A phone-sized window, the form the app is made for. */
 export const PHONE: BrowserContextOptions = {
@@ -72,7 +81,10 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-function startServer(dataDir: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+function startServer(
+  dataDir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string; log: () => string }> {
   const appDist = process.env.APP_DIST ?? join(root, 'app/dist');
   const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
@@ -103,7 +115,9 @@ function startServer(dataDir: string, env: NodeJS.ProcessEnv): Promise<{ child: 
       if (ready) {
         clearTimeout(timer);
         child.stdout?.off('data', watch);
-        resolvePromise({ child, url: ready[1].endsWith('/') ? ready[1] : ready[1] + '/' });
+        let rest = '';
+        child.stdout?.on('data', (more: Buffer) => (rest += more.toString()));
+        resolvePromise({ child, url: ready[1].endsWith('/') ? ready[1] : ready[1] + '/', log: () => rest });
       }
     };
     child.stdout?.on('data', watch);
@@ -114,7 +128,9 @@ function startServer(dataDir: string, env: NodeJS.ProcessEnv): Promise<{ child: 
 
 export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lapakora-e2e-'));
-  const { child, url } = await startServer(dataDir, env);
+  const { child, url, log } = await startServer(dataDir, env);
+  const violations: string[] = [];
+  let logRead = 0;
   // Failures after start-up must not be reported as the server's exit during tests.
   child.removeAllListeners('exit');
   const browser: Browser = await chromium.launch({
@@ -145,6 +161,9 @@ export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
       const context = await browser.newContext({ baseURL: url, ...options });
       await context.addInitScript(installProbe);
       const page = await context.newPage();
+      page.on('console', (m) => {
+        if (CSP_CONSOLE.test(m.text())) violations.push(`${page.url()}: ${m.text()}`);
+      });
       watchTraffic(page);
       return page;
     },
@@ -159,6 +178,13 @@ export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
       const path = join(artifacts, `${name}.png`);
       await page.screenshot({ path });
       return path;
+    },
+    takeViolations() {
+      const text = log();
+      // The server logs each report it receives as "csp violation" with the report.
+      for (const line of text.slice(logRead).split('\n')) if (/csp violation/i.test(line)) violations.push(line);
+      logRead = text.length;
+      return violations.splice(0);
     },
     async stop() {
       await browser.close().catch(() => undefined);
@@ -178,8 +204,15 @@ export function useStack(env: NodeJS.ProcessEnv = {}): Stack {
   before(async () => {
     started = await startStack(env);
   });
+  // The built app must run under its Content-Security-Policy: any violation fails the test.
+  afterEach(() => {
+    const seen = started?.takeViolations() ?? [];
+    assert.deepEqual(seen, [], 'Content-Security-Policy violations');
+  });
   after(async () => {
+    const late = started?.takeViolations() ?? [];
     await started?.stop();
+    assert.deepEqual(late, [], 'Content-Security-Policy violations reported after the last test');
   });
   const stack = (): Stack => {
     if (!started) throw new Error('the stack is started in before(): use it inside a test');
@@ -197,6 +230,7 @@ export function useStack(env: NodeJS.ProcessEnv = {}): Stack {
     post: (body, token) => stack().post(body, token),
     postForm: (form, token) => stack().postForm(form, token),
     screenshot: (page, name) => stack().screenshot(page, name),
+    takeViolations: () => stack().takeViolations(),
     stop: () => stack().stop(),
   };
 }

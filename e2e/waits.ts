@@ -50,6 +50,11 @@ export function installProbe(): void {
     for (const record of records) record.addedNodes.forEach(note);
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
+  // A violation of the page's Content-Security-Policy goes to the console, where the harness
+  // collects it (Chromium also prints its own "Refused to ..." line for most of them).
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`),
+  );
   document.addEventListener('ionToastDidPresent', (e) => probe.toastsPresented.add(e.target as Element), true);
   document.addEventListener('swiperautoplaystart', () => probe.autoplayStarts.push(performance.now()), true);
 

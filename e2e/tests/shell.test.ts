@@ -143,3 +143,36 @@ test('each tab keeps its screen: back on "Beranda" the chosen category, its card
   await stack.screenshot(page, 'shell-home-kept');
   await page.context().close();
 });
+
+test('the app runs under its Content-Security-Policy, and a violation is caught in the page and by the server', async () => {
+  const page = await stack.newPage();
+  const served = await page.goto('/home');
+  const policy = served?.headers()['content-security-policy'] ?? '';
+  assert.match(policy, /frame-ancestors 'none'/);
+  await page.locator('ion-tab-button').first().waitFor();
+  // A script the policy does not allow, as injected markup would bring it.
+  await page.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'window.name = "disisipkan"';
+    document.body.append(s);
+  });
+  // Three signs, each awaited: Chromium's own console line, the probe's, and the server's log of the report.
+  const signs = {
+    browser: (v: string) => /^http.*violates the following Content Security Policy directive/.test(v),
+    probe: (v: string) => /^http.*CSP violation: script-src/.test(v),
+    server: (v: string) => !/^http/.test(v) && /csp violation/i.test(v),
+  };
+  const seen: string[] = [];
+  const missing = () => Object.entries(signs).filter(([, sign]) => !seen.some(sign));
+  for (let i = 0; i < 100 && missing().length; i++) {
+    seen.push(...stack.takeViolations());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.deepEqual(
+    missing().map(([name]) => name),
+    [],
+    seen.join(' | '),
+  );
+  assert.notEqual(await page.evaluate(() => window.name), 'disisipkan');
+  await page.context().close();
+});

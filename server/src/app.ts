@@ -12,6 +12,7 @@ import type { Database } from './db/database.ts';
 import { envelope, MSG, Refusal, UPLOAD_MSG } from './envelope.ts';
 import { LIMITS, MAX_PHOTOS } from './limits.ts';
 import { limitConnections } from './http/connections.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { loggerOptions } from './logging.ts';
 import type { Services } from './services.ts';
 import { cachePlugin, type QueryCache } from './plugins/cache.ts';
@@ -124,6 +125,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           .send(envelope({ code: 0, msg: MSG.busy }, !!req.session));
       },
     });
+
+  await securityHeaders(app, config);
 
   const origins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {

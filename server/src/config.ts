@@ -39,6 +39,10 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Event-loop delay, in milliseconds, beyond which requests are shed with 503. */
   maxEventLoopDelayMs: number;
+  /** Origins the app's pages may show pictures from, beside their own. */
+  imageOrigins: string[];
+  /** Origin of the map page the about screen frames (the app setting OUTLET.maps). */
+  mapOrigin: string;
 }
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
@@ -75,7 +79,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 120_000, 1),
     keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 1),
     maxEventLoopDelayMs: count(env.MAX_EVENT_LOOP_DELAY_MS, 1_000, 0),
+    imageOrigins: [
+      ...new Set(
+        [env.PUBLIC_URL, env.PHOTO_BASE_URL, ...(env.IMAGE_ORIGINS ?? '').split(',')].flatMap((u) => origin(u ?? '')),
+      ),
+    ],
+    mapOrigin: env.MAP_ORIGIN === undefined ? 'https://www.openstreetmap.org' : origin(env.MAP_ORIGIN).join(''),
   };
+}
+
+/** The origin of an address, as a list of none or one; a setting that is no address fails the start. */
+function origin(raw: string): string[] {
+  const v = raw.trim();
+  if (!v) return [];
+  const u = new URL(v);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`not a web address: ${raw}`);
+  return [u.origin];
 }
 
 /** A whole number of at least `min`, or the default when unset. */

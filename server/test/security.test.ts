@@ -3,7 +3,8 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Envelope } from '@lapakora/protocol';
@@ -368,4 +369,103 @@ describe('the client address the sign-in limits count by', () => {
       }
     });
   }
+});
+
+describe('security headers', () => {
+  let s: TestServer;
+  let picture = '';
+  const inline = "document.querySelectorAll('link[data-media]').forEach((l) => (l.media = 'all'))";
+  before(async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-headers-'));
+    const appDist = join(dataDir, 'app');
+    await mkdir(appDist, { recursive: true });
+    await writeFile(
+      join(appDist, 'index.html'),
+      `<html><body><script src="main-ABCDEFGH.js" type="module"></script><script>${inline}</script></body></html>`,
+    );
+    s = await startServer('sqlite', {
+      seedItems: 1,
+      dataDir,
+      env: {
+        APP_DIST: appDist,
+        PHOTO_BASE_URL: 'https://foto.lapakora.example/items/',
+        IMAGE_ORIGINS: 'https://cdn.contoh.id',
+        MAP_ORIGIN: 'https://peta.contoh.id',
+      },
+    });
+    const r = await s.call('get_items /home', { INP: { category: '', perpage: 1, lastrow: 0 } });
+    picture = new URL(`${r.DATA[0].image_url}${r.DATA[0].image}`).pathname;
+  });
+  after(async () => {
+    await s.close();
+    await rm(s.dataDir, { recursive: true, force: true });
+  });
+
+  const get = (path: string) => fetch(s.url + path);
+  const post = () =>
+    fetch(`${s.url}/api`, {
+      method: 'POST',
+      headers: { ...HEADERS, 'content-type': 'application/json' },
+      body: '{"PAGE":"get_customer"}',
+    });
+  for (const [name, send] of [
+    ['the start address', () => get('/')],
+    ['an app route', () => get('/item/meja-1')],
+    ['the API', post],
+    ['a picture', () => get(picture)],
+    ['an address that does not exist', () => get('/api/none')],
+  ] as const) {
+    it(`come with ${name}`, async () => {
+      const res = await send();
+      assert.ok(res.status < 500);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('x-frame-options'), 'DENY');
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      const csp = Object.fromEntries(
+        (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+          const [k, ...v] = d.trim().split(/\s+/);
+          return [k, v];
+        }),
+      );
+      assert.deepEqual(csp['frame-ancestors'], ["'none'"]);
+      assert.deepEqual(csp['frame-src'], ['https://peta.contoh.id']);
+      assert.deepEqual(csp['object-src'], ["'none'"]);
+      assert.deepEqual(csp['script-src'], [
+        "'self'",
+        `'sha256-${createHash('sha256').update(inline).digest('base64')}'`,
+      ]);
+      assert.deepEqual(csp['img-src'], [
+        "'self'",
+        'data:',
+        'blob:',
+        'https://foto.lapakora.example',
+        'https://cdn.contoh.id',
+      ]);
+      assert.ok(!csp['script-src'].includes("'unsafe-inline'") && !csp['default-src'].includes('*'));
+    });
+  }
+
+  it('keep the pictures cached for a year and showable from the native app', async () => {
+    const res = await get(picture);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(res.headers.get('cross-origin-resource-policy'), 'cross-origin');
+    assert.equal((await get('/')).headers.get('cross-origin-resource-policy'), 'same-site');
+  });
+
+  it('take violation reports, and the API still refuses that type of body', async () => {
+    const report = { 'csp-report': { 'violated-directive': 'script-src-elem', 'blocked-uri': 'inline' } };
+    const res = await fetch(`${s.url}/csp-report`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    });
+    assert.equal(res.status, 204);
+    const api = await fetch(`${s.url}/api`, {
+      method: 'POST',
+      headers: { ...HEADERS, 'content-type': 'application/csp-report' },
+      body: '{"PAGE":"get_customer"}',
+    });
+    assert.equal(api.status, 415);
+  });
 });
