@@ -12,6 +12,7 @@ import type { Database } from './db/database.ts';
 import { envelope, MSG, Refusal, UPLOAD_MSG } from './envelope.ts';
 import { LIMITS, MAX_PHOTOS } from './limits.ts';
 import { limitConnections } from './http/connections.ts';
+import { PictureCache } from './http/pictures.ts';
 import { securityHeaders } from './http/security-headers.ts';
 import { loggerOptions } from './logging.ts';
 import type { Services } from './services.ts';
@@ -20,7 +21,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { DevOutbox, mailPlugin, type Mailer } from './plugins/mail.ts';
 import { photoJournalPlugin } from './plugins/photo-journal.ts';
 import { photoQueuePlugin, type PhotoQueue } from './plugins/photo-pipeline.ts';
-import { photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
+import { FolderPhotoStore, photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
 import { searchLogPlugin, type SearchLog } from './plugins/search-log.ts';
 import { apiRoutes } from './routes/api.ts';
 import { outboxRoute } from './routes/outbox.ts';
@@ -172,6 +173,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(apiRoutes, { services });
   if (app.mailer instanceof DevOutbox) await app.register(outboxRoute, { outbox: app.mailer });
-  await webRoutes(app, { imagesRoot: app.photos.localRoot, appDist: config.appDist });
+  const pictures = new PictureCache({ maxBytes: config.pictureCacheBytes, ttlMs: 60_000 });
+  if (app.photos instanceof FolderPhotoStore) app.photos.onRemove((paths) => pictures.forget(paths));
+  await webRoutes(app, { imagesRoot: app.photos.localRoot, pictures, appDist: config.appDist });
   return app;
 }

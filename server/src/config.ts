@@ -39,6 +39,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Event-loop delay, in milliseconds, beyond which requests are shed with 503. */
   maxEventLoopDelayMs: number;
+  /** Bytes of pictures kept in memory. */
+  pictureCacheBytes: number;
   /** Origins the app's pages may show pictures from, beside their own. */
   imageOrigins: string[];
   /** Origin of the map page the about screen frames (the app setting OUTLET.maps). */
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 120_000, 1),
     keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 1),
     maxEventLoopDelayMs: count(env.MAX_EVENT_LOOP_DELAY_MS, 1_000, 0),
+    pictureCacheBytes: count(env.PICTURE_CACHE_MB, 64, 0) * 1024 * 1024,
     imageOrigins: [
       ...new Set(
         [env.PUBLIC_URL, env.PHOTO_BASE_URL, ...(env.IMAGE_ORIGINS ?? '').split(',')].flatMap((u) => origin(u ?? '')),

@@ -240,6 +240,11 @@ for (const backend of backends()) {
       const id = await saved(token, {}, 4);
       const rec = await s.record(id, token);
       const victim = rec.mainimage;
+      // Each file asked for once first, so that the server holds it wherever it keeps pictures.
+      const addresses = ['', 'medium/', 'card/', 'small/'].flatMap((sub) =>
+        ['.jpg', '.webp'].map((ext) => `${rec.image_url}${sub}${victim.replace(/\.jpg$/, ext)}`),
+      );
+      for (const a of addresses) assert.equal((await fetch(a)).status, 200, a);
       const r = await s.call('set_item delete_image', { id, name: victim, mainimage: rec.image_list[3] }, token);
       assert.equal(r.CODE, 1);
       assert.deepEqual(
@@ -247,7 +252,8 @@ for (const backend of backends()) {
         rec.image_list.filter((n) => n !== victim),
       );
       assert.equal(r.NEW_MAINIMAGE, rec.image_list[3]);
-      assert.ok(!(await itemFiles(s.dataDir)).some((f) => f.endsWith(victim)));
+      assert.ok(!(await itemFiles(s.dataDir)).some((f) => f.includes(victim.replace(/\.jpg$/, ''))));
+      for (const a of addresses) assert.equal((await fetch(a)).status, 404, `${a} is served no more`);
       const again = await s.call('set_item delete_image', { id, name: victim, mainimage: '' }, token);
       assert.equal(again.CODE, 0);
       assert.deepEqual(again.DATA, r.DATA);
@@ -267,12 +273,16 @@ for (const backend of backends()) {
       const token = await seller();
       const keep = await saved(token, { title: 'Tetap Ada' }, 1);
       const id = await saved(token, {}, 2);
-      const dir = (await s.record(id, token)).image_url?.split('/').at(-2) ?? '';
+      const gone = await s.record(id, token);
+      const dir = gone.image_url?.split('/').at(-2) ?? '';
       assert.ok((await itemFiles(s.dataDir)).some((f) => f.startsWith(dir)));
+      const cover = `${gone.image_url}card/${gone.mainimage.replace(/\.jpg$/, '.webp')}`;
+      assert.equal((await fetch(cover)).status, 200);
       const r = await s.call('set_item delete', { INP: { id } }, token);
       assert.equal(r.CODE, 1);
       assert.equal((await s.call('get_item', { INP: { id } }, token)).CODE, 0);
       assert.ok(!(await itemFiles(s.dataDir)).some((f) => f.startsWith(dir)));
+      assert.equal((await fetch(cover)).status, 404, 'the cover is served no more');
       assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
       assert.equal((await s.record(keep, token)).image_list.length, 1, "the seller's other item stays");
     });

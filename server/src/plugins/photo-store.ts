@@ -71,6 +71,14 @@ export class FolderPhotoStore implements PhotoStore {
 
   async remove(imageDir: string, name: string): Promise<void> {
     for (const path of this.paths(imageDir, name)) await rm(path, { force: true });
+    const dir = `items/${imageDir}/`;
+    for (const listener of this.removed) listener(photoPaths(name).map((p) => dir + p));
+  }
+
+  private readonly removed: ((paths: string[]) => void)[] = [];
+  /** Told the paths (relative to `localRoot`) of every photo removed, e.g. to drop copies kept in memory. */
+  onRemove(listener: (paths: string[]) => void): void {
+    this.removed.push(listener);
   }
 
   async prune(imageDir: string): Promise<void> {

@@ -1,33 +1,27 @@
 // Pictures and the built app. Picture names are random and never reused, so
-// they may be cached for a year; index.html must always be fresh.
+// they may be cached for a year (and are kept in memory: http/pictures.ts); index.html must
+// always be fresh.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOT_FOUND_BODY } from '../envelope.ts';
+import { pictureRoutes, type PictureCache } from '../http/pictures.ts';
 
 const NOT_BUILT = `Lapakora server is running, but the app has not been built yet.
 Run \`npm run build -w app\` and reload this page.
 `;
 
-export async function webRoutes(app: FastifyInstance, opts: { imagesRoot?: string; appDist: string }): Promise<void> {
-  if (opts.imagesRoot) await pictures(app, opts.imagesRoot);
+export async function webRoutes(
+  app: FastifyInstance,
+  opts: { imagesRoot?: string; pictures?: PictureCache; appDist: string },
+): Promise<void> {
+  if (opts.imagesRoot && opts.pictures) {
+    mkdirSync(opts.imagesRoot, { recursive: true });
+    pictureRoutes(app, { root: opts.imagesRoot, cache: opts.pictures });
+  }
   await builtApp(app, opts.appDist);
-}
-
-async function pictures(app: FastifyInstance, root: string): Promise<void> {
-  mkdirSync(root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/images/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-  });
 }
 
 async function builtApp(app: FastifyInstance, appDist: string): Promise<void> {

@@ -1,0 +1,81 @@
+// The pictures under /images/, served from memory where they can be. Reading a file goes through
+// libuv's small thread pool, the one sharp decodes photos on, so under saves every file read
+// waited behind photo work. Picture names are random and never reused, so a copy in memory is the
+// file: what is read once is kept (up to `maxBytes`, least recently used first out) and served
+// without touching the pool. A deleted photo's files leave the cache as they leave the disk
+// (`forget`); another process that shares the folder keeps its copy at most `ttlMs`.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { NOT_FOUND_BODY } from '../envelope.ts';
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', png: 'image/png' };
+// Lower-case names of letters, digits, "-" and "_" in folders of the same, one extension: no dot
+// segments, no hidden files, nothing that could leave the folder.
+const PICTURE_PATH = /^(?:[a-z0-9_-]+\/){0,4}[a-z0-9_-]+\.(jpg|jpeg|webp|png)$/;
+
+export class PictureCache {
+  private readonly entries = new Map<string, { data: Buffer; at: number }>();
+  private bytes = 0;
+  readonly maxBytes: number;
+  readonly ttlMs: number;
+  constructor(opts: { maxBytes: number; ttlMs: number }) {
+    this.maxBytes = opts.maxBytes;
+    this.ttlMs = opts.ttlMs;
+  }
+
+  get(path: string, now = Date.now()): Buffer | undefined {
+    const e = this.entries.get(path);
+    if (!e) return undefined;
+    this.entries.delete(path);
+    if (now - e.at > this.ttlMs) {
+      this.bytes -= e.data.length;
+      return undefined;
+    }
+    // Re-inserted: a Map keeps insertion order, so the first key is the least recently used.
+    this.entries.set(path, e);
+    return e.data;
+  }
+
+  set(path: string, data: Buffer, now = Date.now()): void {
+    if (data.length > this.maxBytes / 8) return;
+    this.forget([path]);
+    this.entries.set(path, { data, at: now });
+    this.bytes += data.length;
+    for (const [key, e] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(key);
+      this.bytes -= e.data.length;
+    }
+  }
+
+  /** Drops these paths (relative to the pictures' folder). */
+  forget(paths: string[]): void {
+    for (const p of paths) {
+      const e = this.entries.get(p);
+      if (!e) continue;
+      this.entries.delete(p);
+      this.bytes -= e.data.length;
+    }
+  }
+}
+
+export function pictureRoutes(app: FastifyInstance, opts: { root: string; cache: PictureCache }): void {
+  const { root, cache } = opts;
+  const notFound = (reply: FastifyReply) => reply.code(404).type('application/json').send(NOT_FOUND_BODY);
+  const serve = async (path: string, reply: FastifyReply) => {
+    const m = PICTURE_PATH.exec(path);
+    if (!m) return notFound(reply);
+    let data = cache.get(path);
+    if (!data) {
+      try {
+        data = await readFile(join(root, path));
+      } catch {
+        return notFound(reply);
+      }
+      cache.set(path, data);
+    }
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(TYPES[m[1]]).send(data);
+  };
+  app.get('/images/*', (req, reply) => serve((req.params as { '*': string })['*'], reply));
+}
