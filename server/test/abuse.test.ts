@@ -4,7 +4,7 @@
 // drops the abuse and keeps answering everyone else.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,84 +13,19 @@ import type { Envelope } from '@lapakora/protocol';
 import { PhotoQueue } from '../src/plugins/photo-pipeline.ts';
 import {
   backends,
+  bodyStart,
   count,
   getOtp,
   HEADERS,
   item,
   outbox,
   picture,
+  rawConnection,
+  saveHead,
   serverDir,
   startServer,
   type TestServer,
 } from './helpers.ts';
-
-const BOUNDARY = 'grenzlinie';
-
-/** The head of a multipart save, announcing `length` bytes of body, with these headers. */
-function saveHead(port: number, length: number, headers: Record<string, string>): string {
-  const lines = Object.entries({
-    host: `127.0.0.1:${port}`,
-    'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-    'content-length': String(length),
-    ...headers,
-  }).map(([k, v]) => `${k}: ${v}`);
-  return `POST /api HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`;
-}
-
-/** The start of a save's body: its text parts, then a picture part that goes on and on. */
-const bodyStart = () =>
-  Object.entries(item())
-    .map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    .join('') +
-  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file[]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-
-interface Raw {
-  socket: Socket;
-  /** What the server sent so far. */
-  text(): string;
-  /** Resolves when the server closed the connection, with the milliseconds it took. */
-  closed: Promise<number>;
-  /** Resolves once the reply's body is complete (a JSON envelope), or rejects at `ms`. */
-  reply(ms?: number): Promise<{ status: number; body: Envelope }>;
-}
-
-/** A raw connection from `from` (any 127.x address) that sends `first` and then nothing more. */
-function rawConnection(port: number, first: string, from = '127.0.0.1'): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port, localAddress: from });
-    const started = Date.now();
-    let got = '';
-    socket.on('data', (d) => (got += d));
-    socket.on('error', () => {});
-    const closed = new Promise<number>((r) => socket.once('close', () => r(Date.now() - started)));
-    socket.once('connect', () => {
-      socket.write(first);
-      resolve({
-        socket,
-        text: () => got,
-        closed,
-        reply: (ms = 10_000) =>
-          new Promise((ok, fail) => {
-            const end = Date.now() + ms;
-            const poll = () => {
-              const m = /^HTTP\/1\.1 (\d+)[^]*?\r\n\r\n([^]*)$/.exec(got);
-              if (m) {
-                try {
-                  return ok({ status: Number(m[1]), body: JSON.parse(m[2]) as Envelope });
-                } catch {
-                  // not all of the body yet
-                }
-              }
-              if (Date.now() > end) return fail(new Error(`no whole reply within ${ms} ms: ${got.slice(0, 200)}`));
-              setTimeout(poll, 20);
-            };
-            poll();
-          }),
-      });
-    });
-    socket.once('error', reject);
-  });
-}
 
 describe('connections that stall', () => {
   let s: TestServer;

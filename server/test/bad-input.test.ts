@@ -6,7 +6,17 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Envelope } from '@lapakora/protocol';
-import { backends, startServer, item, HEADERS, type RawReply, type TestServer } from './helpers.ts';
+import {
+  backends,
+  bodyStart,
+  startServer,
+  item,
+  rawConnection,
+  saveHead,
+  HEADERS,
+  type RawReply,
+  type TestServer,
+} from './helpers.ts';
 
 const SQL = "1'; DROP TABLE items; --";
 const PATH = '../../../etc/passwd';
@@ -327,6 +337,27 @@ function formCases(ids: { mine: number; theirs: number }, pictures: Record<strin
     form('a condition that is a path', insert({ variant_f: PATH })),
     form('a title of 1000 characters', insert({ title: 'x'.repeat(1000) })),
     form('a location of 1000 characters', insert({ variant_d: 'x'.repeat(1000) })),
+    form('a title with a NUL byte', insert({ title: 'Meja\u0000Jati' })),
+    form('a description with NUL bytes', insert({ description: 'Bagus\u0000\u0000<b>x</b>' })),
+    form('a part name with a NUL byte', [...insert(), ['ti\u0000tle', 'x']]),
+    form('a price of thirty nines', insert({ price_c: '9'.repeat(30) })),
+    form('a price beyond a double', insert({ price_c: '1e309' })),
+    form('a price with a minus', insert({ price_c: '-1.000' })),
+    form('an old price of thirty nines', insert({ old_price: '9'.repeat(30) })),
+    form('a stock beyond a double', insert({ stock_ready: '1e400' })),
+    form('an update with an id of thirty nines', update({ id: '9'.repeat(30) })),
+    form(
+      'a text part sent as a file',
+      insert().filter(([k]) => k !== 'title'),
+      [['title', Buffer.from('Judul')]],
+    ),
+    form('a picture sent as text', [...insert(), ['file[]', pictures.jpeg.toString('latin1')]]),
+    form('100 text parts', [...insert(), ...Array.from({ length: 100 }, (_, i) => [`x${i}`, 'x'] as [string, string])]),
+    form(
+      '100 file parts',
+      insert(),
+      Array.from({ length: 100 }, () => ['file[]', pictures.jpeg] as [string, Buffer]),
+    ),
     form('a JSON op sent as a form: delete', [
       ['PAGE', 'set_item'],
       ['REQ', 'delete'],
@@ -348,7 +379,8 @@ for (const backend of backends()) {
     let ids: { mine: number; theirs: number; photo: string };
     let pictures: Record<string, Buffer>;
     before(async () => {
-      s = await startServer(backend, { seedItems: 3 });
+      // A short idle time, so that a stalled body is dropped while the test waits.
+      s = await startServer(backend, { seedItems: 3, env: { IDLE_TIMEOUT_MS: '1500' } });
       seller = await s.sessionFor('penjual@contoh.id');
       const base = sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } });
       pictures = {
@@ -390,6 +422,35 @@ for (const backend of backends()) {
       // The session used throughout is still the same live one.
       assert.equal((await s.api({ PAGE: 'get_customer' }, seller)).body.CODE, 1);
     });
+
+    // Saves whose connection breaks off: no answer can reach their client, and nothing of them may
+    // stay, in the data, in the pictures or among the spooled uploads.
+    for (const [name, ending] of [
+      ['cut off in the middle of a photo', 'end'],
+      ['whose client vanishes in the middle of a photo', 'destroy'],
+      ['whose body stalls in the middle of a photo', 'stall'],
+    ] as const) {
+      it(`leaves nothing of a save ${name}`, async () => {
+        const port = Number(new URL(s.url).port);
+        const before = await state(s);
+        const uploads = join(s.dataDir, 'uploads');
+        const spooled = async () => (await readdir(uploads).catch(() => [])).length;
+        const c = await rawConnection(
+          port,
+          saveHead(port, 5_000_000, { ...HEADERS, token: seller }) + bodyStart() + 'x'.repeat(200_000),
+        );
+        // The sign that the server was taking the photo in: its spool folder.
+        for (let i = 0; i < 100 && (await spooled()) === 0; i++) await new Promise((r) => setTimeout(r, 50));
+        assert.equal(await spooled(), 1, 'the photo was being spooled');
+        if (ending === 'end') c.socket.end();
+        if (ending === 'destroy') c.socket.destroy();
+        await c.closed;
+        for (let i = 0; i < 100 && (await spooled()) > 0; i++) await new Promise((r) => setTimeout(r, 50));
+        assert.equal(await spooled(), 0, 'the spooled photo is gone');
+        assert.equal(await state(s), before);
+        assert.equal((await s.api({ PAGE: 'get_customer' }, seller)).body.CODE, 1, 'the server still answers');
+      });
+    }
 
     it("stores hostile text in free-text fields verbatim, with the server's own link and folder", async () => {
       const title = `Meja ${SQL} ${PATH}`;

@@ -1,11 +1,10 @@
-// Reads a multipart request: its text parts, and its files spooled to a private folder as they
-// arrive, so that a save holds no more than a chunk of each photo in memory whatever its size.
+// Reads a multipart request: its text parts, and its files spooled to a private folder (under
+// the data folder's "uploads") as they arrive, so that a save holds no more than a chunk of each photo in memory whatever its size.
 // The app sends one such request, the item save. Only the bytes of a file are kept: the
 // client's file name and type are never trusted.
 import type { FastifyRequest } from 'fastify';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MSG, Refusal, UPLOAD_MSG } from '../envelope.ts';
@@ -19,7 +18,8 @@ export interface MultipartForm {
   discard(): Promise<void>;
 }
 
-export async function readMultipart(req: FastifyRequest): Promise<MultipartForm> {
+/** Spools a form's files under `spoolRoot` (created if missing), one private folder a request. */
+export async function readMultipart(req: FastifyRequest, spoolRoot: string): Promise<MultipartForm> {
   const fields: Record<string, string> = Object.create(null);
   const files: string[] = [];
   let dir = '';
@@ -36,18 +36,27 @@ export async function readMultipart(req: FastifyRequest): Promise<MultipartForm>
           part.file.resume();
           continue;
         }
-        dir ||= await mkdtemp(join(tmpdir(), 'lapakora-upload-'));
+        if (!dir) {
+          await mkdir(spoolRoot, { recursive: true });
+          dir = await mkdtemp(join(spoolRoot, 'form-'));
+        }
         const path = join(dir, String(files.length));
         await pipeline(part.file, createWriteStream(path));
         if (part.file.truncated) throw new Refusal(UPLOAD_MSG.fileTooLarge);
         files.push(path);
+      } else if (part.fieldname === 'file[]' || part.fieldname === 'file') {
+        // A photo that came as text (a client that lost its file) would be dropped unseen.
+        refusal ||= MSG.badRequest;
       } else if (part.fieldname in fields) {
         // Two values for one field leave no way to tell which one the user meant.
         refusal ||= MSG.badRequest;
       } else if (part.valueTruncated || part.fieldnameTruncated) {
         refusal ||= MSG.tooLarge;
       } else {
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        // No text of the form may hold a NUL: PostgreSQL cannot store one, and no one types it.
+        if (part.fieldname.includes('\u0000') || value.includes('\u0000')) refusal ||= MSG.badRequest;
+        else fields[part.fieldname] = value;
       }
     }
   } catch (err) {
@@ -64,4 +73,14 @@ export async function readMultipart(req: FastifyRequest): Promise<MultipartForm>
     throw new Refusal(refusal);
   }
   return { fields, files, discard };
+}
+
+/** Removes what forms of a crashed process left under `spoolRoot`: folders older than `olderThanMs`. */
+export async function sweepSpool(spoolRoot: string, olderThanMs: number): Promise<void> {
+  const names = await readdir(spoolRoot).catch(() => [] as string[]);
+  for (const name of names) {
+    const path = join(spoolRoot, name);
+    const info = await stat(path).catch(() => null);
+    if (info && Date.now() - info.mtimeMs > olderThanMs) await rm(path, { recursive: true, force: true });
+  }
 }

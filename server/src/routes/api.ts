@@ -3,11 +3,12 @@
 // input is validated against the operation's schema, and the handler's outcome goes back in the
 // envelope.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operationKey, operations, type OperationKey } from '@lapakora/protocol';
 import type { Config } from '../config.ts';
 import { envelope, MSG, Refusal, UPLOAD_MSG } from '../envelope.ts';
-import { readMultipart, type MultipartForm } from '../http/multipart.ts';
+import { readMultipart, sweepSpool, type MultipartForm } from '../http/multipart.ts';
 import { parseInput } from '../input.ts';
 import type { Call, Handler, Services } from '../operations/context.ts';
 import { handlers } from '../operations/index.ts';
@@ -56,6 +57,9 @@ function inputOf(op: Operation, body: Record<string, unknown>, form: MultipartFo
 export async function apiRoutes(app: FastifyInstance, opts: { services: Services }): Promise<void> {
   const { services } = opts;
   const { config } = services;
+  const spool = join(config.dataDir, 'uploads');
+  // Another process on the same folder may be reading a form right now: only old leftovers go.
+  await sweepSpool(spool, 60 * 60_000);
   app.decorateRequest('session', null);
   app.decorateRequest('allowed', false);
 
@@ -80,7 +84,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
     let body: Record<string, unknown>;
     let form: MultipartForm | null = null;
     if (req.isMultipart()) {
-      form = await readMultipart(req);
+      form = await readMultipart(req, spool);
       body = form.fields;
     } else if (isRecord(req.body)) body = req.body;
     else throw new Refusal(MSG.badRequest);
