@@ -131,20 +131,40 @@ for (const backend of backends()) {
     });
     after(() => s.close());
 
-    // Each announces 60 MB and sends only the start: the answer comes before the body does.
-    for (const [name, headers, status, msg] of [
-      ['no session', { ...HEADERS }, 200, 'Silakan masuk terlebih dahulu.'],
-      ['a token that names no session', { ...HEADERS, token: 'x'.repeat(43) }, 200, 'Silakan masuk terlebih dahulu.'],
-      ['a wrong api-key', { ...HEADERS, 'api-key': 'tebakan' }, 401, 'Akses ditolak: kunci aplikasi tidak valid.'],
-      ['no Authorization', { 'api-key': HEADERS['api-key'] }, 401, 'Akses ditolak: kunci aplikasi tidak valid.'],
+    // A large body (60 MB announced, only its start sent) is answered before it arrives and cut
+    // off; one the size of the app's own saves is read to its end, and its connection stays usable.
+    const signIn = 'Silakan masuk terlebih dahulu.';
+    const denied = 'Akses ditolak: kunci aplikasi tidak valid.';
+    for (const [name, headers, status, msg, large] of [
+      ['no session', { ...HEADERS }, 200, signIn, true],
+      ['a token that names no session', { ...HEADERS, token: 'x'.repeat(43) }, 200, signIn, true],
+      ['a wrong api-key', { ...HEADERS, 'api-key': 'tebakan' }, 401, denied, true],
+      ['no Authorization', { 'api-key': HEADERS['api-key'] }, 401, denied, true],
+      ['no session, the size of an app save', { ...HEADERS }, 200, signIn, false],
+      ['a wrong api-key, the size of an app save', { ...HEADERS, 'api-key': 'tebakan' }, 401, denied, false],
     ] as const) {
-      it(`refuses a save with ${name} before reading its body, and closes the connection`, async () => {
+      it(`refuses a save with ${name} ${large ? 'before reading its body, and cuts it off' : 'and drops its body'}`, async () => {
         const port = Number(new URL(s.url).port);
-        const c = await rawConnection(port, saveHead(port, 60 * 1024 * 1024, headers) + bodyStart() + 'x'.repeat(1000));
+        const start = bodyStart() + 'x'.repeat(1000);
+        const whole = start + `\r\n--grenzlinie--\r\n`;
+        const c = await rawConnection(
+          port,
+          large ? saveHead(port, 60 * 1024 * 1024, headers) + start : saveHead(port, whole.length, headers) + whole,
+        );
         const r = await c.reply();
         assert.deepEqual([r.status, r.body.CODE, r.body.MSG, r.body.LOGIN_STATUS], [status, 0, msg, 0]);
-        assert.match(c.text(), /\r\nconnection: close\r\n/i);
-        await c.closed;
+        if (large) {
+          assert.match(c.text(), /\r\nconnection: close\r\n/i);
+          await c.closed;
+        } else {
+          assert.match(c.text(), /\r\nconnection: keep-alive\r\n/i);
+          // The same connection answers the next request.
+          c.socket.write(`GET /images/none.jpg HTTP/1.1\r\nhost: x\r\n\r\n`);
+          for (let i = 0; i < 100 && !/HTTP\/1\.1 404/.test(c.text()); i++)
+            await new Promise((res) => setTimeout(res, 20));
+          assert.match(c.text(), /HTTP\/1\.1 404/);
+          c.socket.destroy();
+        }
         assert.equal(
           await count(s.db, "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE title = 'Sepeda Lipat Bekas'"),
           0,

@@ -38,6 +38,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 type Operation = (typeof operations)[OperationKey];
 
+/** A refused form up to this size is read to its end (the app's saves of resized photos are smaller). */
+const DRAIN_BYTES = 1024 * 1024;
+
 /** The operation's input, checked against its schema, from wherever the operation carries it. */
 function inputOf(op: Operation, body: Record<string, unknown>, form: MultipartForm | null): unknown {
   if ('FORM' in op) {
@@ -73,10 +76,17 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
 
   app.post('/api', async (req, reply) => {
     // A form is an item save, which needs a session: refused from the headers alone, before a
-    // byte of a body that may be many megabytes is read, and the connection closed so that the
-    // rest of it is never taken in.
+    // byte of its body is kept. A body the size of the app's own saves is read and dropped, so
+    // the app gets the refusal on a connection it can reuse; a larger one is cut off.
     if (req.isMultipart() && (!req.allowed || !req.session)) {
-      reply.header('connection', 'close');
+      if (!(Number(req.headers['content-length']) <= DRAIN_BYTES)) reply.header('connection', 'close');
+      else {
+        let seen = 0;
+        req.raw.on('data', (chunk: Buffer) => {
+          seen += chunk.length;
+          if (seen > DRAIN_BYTES) req.raw.destroy();
+        });
+      }
       if (!req.allowed) return reply.code(401).send(envelope({ code: 0, msg: MSG.unauthorized }, false));
       return envelope({ code: 0, msg: MSG.notSignedIn }, false);
     }
