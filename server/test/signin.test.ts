@@ -2,7 +2,7 @@
 // own client (a forwarded address behind the trusted loopback proxy), so the rate limits of one
 // case never count another's codes. The figures are the documented rules: codes live 10
 // minutes and die after 5 wrong tries; one client gets 3 codes for an address in 10 minutes and
-// 10 a day, and 10 codes an hour across addresses. No client's requests or guesses touch the
+// 5 a day, and 10 codes an hour across addresses. No client's requests or guesses touch the
 // codes or the limits of another.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -174,12 +174,12 @@ for (const backend of backends()) {
       assert.equal((await check(email, code, victim)).CODE, 1);
     });
 
-    it("limits codes to 10 per address and client a day; the day's codes of others do not count", async () => {
+    it("limits codes to 5 per address and client a day; the day's codes of others do not count", async () => {
       const email = address('harian');
       const attacker = asClient();
       const attackerIp = attacker['x-forwarded-for'];
-      // Ten codes asked over the last day, each more than 10 minutes ago, from one client.
-      for (let h = 1; h <= 10; h++) {
+      // Five codes asked over the last day, each more than 10 minutes ago, from one client.
+      for (let h = 1; h <= 5; h++) {
         const at = new Date(Date.now() - h * 2 * 3_600_000).toISOString();
         await s.db.run(
           'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',

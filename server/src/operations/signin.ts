@@ -15,8 +15,9 @@ export const OTP_RULES = {
   ttlMs: 10 * 60_000,
   maxTries: 5,
   perAddress: { max: 3, windowMs: 10 * 60_000 },
-  // With 5 tries a code, the short window alone would still allow some 2,000 guesses a day.
-  perAddressDaily: { max: 10, windowMs: 24 * 60 * 60_000 },
+  // With 5 tries a code, the short window alone would still allow some 2,000 guesses a day from
+  // one client; with this, 25 a day from each client address (an IPv6 /64) an attacker holds.
+  perAddressDaily: { max: 5, windowMs: 24 * 60 * 60_000 },
   perClient: { max: 10, windowMs: 60 * 60_000 },
   sessionDays: 90,
 };
