@@ -4,3 +4,4 @@
 export * from './records.ts';
 export * from './operations.ts';
 export * from './envelope.ts';
+export * from './operator.ts';

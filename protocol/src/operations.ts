@@ -23,6 +23,17 @@ import {
   VariantGroup,
 } from './records.ts';
 
+/** What a shopper may report an item for, with the words the app shows. */
+export const REPORT_REASONS = {
+  penipuan: 'Penipuan',
+  terlarang: 'Barang terlarang',
+  palsu: 'Barang palsu atau tiruan',
+  salah: 'Informasi atau harga menyesatkan',
+  duplikat: 'Iklan ganda atau spam',
+  lainnya: 'Lainnya',
+} as const;
+export type ReportReason = keyof typeof REPORT_REASONS;
+
 /** The price slider's top, in thousands of Rupiah: at the top it means "no upper bound". */
 export const MAX_RANGE_PRICE = 20000;
 
@@ -255,6 +266,13 @@ export const operations = {
     DATA: Type.Null(),
     PARAM: Type.Null(),
   },
+  // A shopper's report of an item, signed in or not; `reason` is one of `REPORT_REASONS`.
+  set_report: {
+    PAGE: 'set_report',
+    INP: Type.Object({ link: text(200), reason: text(40), note: textOr(500, '') }),
+    DATA: Type.Null(),
+    PARAM: Type.Null(),
+  },
 } as const satisfies Record<string, OperationSchema>;
 
 export type Operations = typeof operations;
@@ -286,6 +304,7 @@ const keysMatch: { [K in OperationKey]: KeyOf<Operations[K]> extends K ? true : 
   'set_login_customer get-otp': true,
   'set_login_customer set-otp': true,
   'set_login_customer set-logout': true,
+  set_report: true,
 };
 void keysMatch;
 

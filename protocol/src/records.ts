@@ -34,6 +34,8 @@ export const ItemSummary = Type.Object({
   location: Type.Optional(Type.String()),
   count_view: Type.Optional(Type.Number()),
   last_update: Type.Optional(Type.String()),
+  /** Only in the owner's own list: why an operator hid the item ("" or absent while it is public). */
+  hidden_reason: Type.Optional(Type.String()),
 });
 export type ItemSummary = Static<typeof ItemSummary>;
 
@@ -176,7 +178,15 @@ export type CustomerProfile = Static<typeof CustomerProfile>;
 export const Article = Type.Object({ link: Type.String(), title: Type.String(), content: Type.String() });
 export type Article = Static<typeof Article>;
 
-export const ArticleContacts = Type.Object({ phone: Type.String(), wa: Type.String(), address: Type.String() });
+export const ArticleContacts = Type.Object({
+  phone: Type.String(),
+  wa: Type.String(),
+  address: Type.String(),
+  /** The number for SMS when it is not `phone`; "" or absent for `phone`. */
+  sms: Type.Optional(Type.String()),
+  /** The map page shown on the about screen; "" or absent for the app's own setting. */
+  maps: Type.Optional(Type.String()),
+});
 export type ArticleContacts = Static<typeof ArticleContacts>;
 
 /** The signed-in customer's record, returned at sign-in; the app keeps it whole and reads `token`. */

@@ -1,6 +1,6 @@
 // Builds the HTTP server: the services (each a Fastify plugin that closes itself), the one error
-// handler, and the routes: POST /api for every operation, the pictures, the development outbox
-// and the built app.
+// handler, and the routes: POST /api for every operation, POST /api/operator for the console's,
+// the pictures, the development outbox, the built app and the built console.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -22,8 +22,10 @@ import { DevOutbox, mailPlugin, type Mailer } from './plugins/mail.ts';
 import { photoJournalPlugin } from './plugins/photo-journal.ts';
 import { photoQueuePlugin, type PhotoQueue } from './plugins/photo-pipeline.ts';
 import { FolderPhotoStore, photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
+import { pushPlugin, type PushSender } from './plugins/push.ts';
 import { searchLogPlugin, type SearchLog } from './plugins/search-log.ts';
 import { apiRoutes } from './routes/api.ts';
+import { operatorApiRoutes } from './routes/operator-api.ts';
 import { outboxRoute } from './routes/outbox.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -43,6 +45,7 @@ export interface BuildOptions {
   photoQueue?: PhotoQueue;
   cache?: QueryCache;
   searchLog?: SearchLog;
+  push?: PushSender;
 }
 
 export { LIMITS };
@@ -100,6 +103,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(cachePlugin, { cache: opts.cache });
   await app.register(searchLogPlugin, { log: opts.searchLog, intervalMs: config.searchLogIntervalMs });
+  await app.register(pushPlugin, {
+    push: opts.push,
+    keyFile: config.fcmServiceAccount,
+    endpoint: config.fcmEndpoint,
+    tokenEndpoint: config.fcmTokenEndpoint,
+  });
   const services: Services = {
     config,
     db: app.db,
@@ -109,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     mailer: app.mailer,
     cache: app.cache,
     searchLog: app.searchLog,
+    push: app.push,
     log: app.log,
   };
   app.decorate('services', services);
@@ -172,9 +182,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(apiRoutes, { services });
+  await app.register(operatorApiRoutes, { services });
   if (app.mailer instanceof DevOutbox) await app.register(outboxRoute, { outbox: app.mailer });
   const pictures = new PictureCache({ maxBytes: config.pictureCacheBytes, ttlMs: 60_000 });
   if (app.photos instanceof FolderPhotoStore) app.photos.onRemove((paths) => pictures.forget(paths));
-  await webRoutes(app, { imagesRoot: app.photos.localRoot, pictures, appDist: config.appDist });
+  await webRoutes(app, {
+    imagesRoot: app.photos.localRoot,
+    pictures,
+    appDist: config.appDist,
+    operatorDist: config.operatorDist,
+  });
   return app;
 }

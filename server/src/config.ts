@@ -45,6 +45,16 @@ export interface Config {
   imageOrigins: string[];
   /** Origin of the map page the about screen frames (the app setting OUTLET.maps). */
   mapOrigin: string;
+  /** Operators named by the setting; the operators table adds more. */
+  operatorEmails: string[];
+  /** The built operator console, served under /operator/. */
+  operatorDist: string;
+  /** Path of the push service account's JSON key; "" leaves broadcasts off. */
+  fcmServiceAccount: string;
+  fcmEndpoint: string;
+  fcmTokenEndpoint: string;
+  /** The topic every app installation subscribes to. */
+  fcmTopic: string;
 }
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
@@ -88,6 +98,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ),
     ],
     mapOrigin: env.MAP_ORIGIN === undefined ? 'https://www.openstreetmap.org' : origin(env.MAP_ORIGIN).join(''),
+    operatorEmails: (env.OPERATOR_EMAILS || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    operatorDist: resolve(env.OPERATOR_DIST || resolve(serverDir, '../app/dist-operator')),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || '',
+    fcmEndpoint: env.FCM_ENDPOINT || '',
+    fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT || '',
+    fcmTopic: env.FCM_TOPIC || 'user_all',
   };
 }
 

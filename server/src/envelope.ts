@@ -24,7 +24,10 @@ export class Refusal extends Error {
   }
 }
 
-export function envelope(o: Outcome, loginStatus: boolean): Envelope {
+/** Any family's outcome: the app's operations and the operator console's share the envelope. */
+type AnyOutcome = Pick<Outcome, 'code' | 'msg' | 'newMainImage'> & { data?: unknown; param?: unknown };
+
+export function envelope(o: AnyOutcome, loginStatus: boolean): Envelope {
   const e: Envelope = {
     CODE: o.code ?? 1,
     MSG: o.msg ?? '',

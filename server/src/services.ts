@@ -7,6 +7,7 @@ import type { Mailer } from './plugins/mail.ts';
 import type { PhotoJournal } from './plugins/photo-journal.ts';
 import type { PhotoQueue } from './plugins/photo-pipeline.ts';
 import type { PhotoStore } from './plugins/photo-store.ts';
+import type { PushSender } from './plugins/push.ts';
 import type { SearchLog } from './plugins/search-log.ts';
 
 export interface Services {
@@ -18,5 +19,6 @@ export interface Services {
   mailer: Mailer;
   cache: QueryCache;
   searchLog: SearchLog;
+  push: PushSender;
   log: FastifyBaseLogger;
 }

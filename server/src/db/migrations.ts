@@ -131,6 +131,78 @@ export const migrations: Migration[] = [
     sqlite: `CREATE VIRTUAL TABLE item_search USING fts5(search_text, tokenize = 'unicode61 remove_diacritics 2');`,
     postgres: `CREATE INDEX items_search ON items USING gin (to_tsvector('simple', search_text));`,
   },
+  {
+    version: 3,
+    name: 'operators and moderation',
+    common: `
+      CREATE TABLE operators (
+        email TEXT PRIMARY KEY,
+        added_at TEXT NOT NULL
+      );
+      CREATE TABLE operator_sessions (
+        id {ID},
+        token_hash TEXT NOT NULL UNIQUE,
+        email TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX operator_sessions_email ON operator_sessions (email);
+      ALTER TABLE otp_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT 'customer';
+      ALTER TABLE customers ADD COLUMN blocked_at TEXT;
+      ALTER TABLE customers ADD COLUMN blocked_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE items ADD COLUMN hidden_by TEXT NOT NULL DEFAULT '';
+      ALTER TABLE items ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE variants ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE slides ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE pictures (
+        id {ID},
+        image_dir TEXT NOT NULL,
+        name TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (image_dir, name)
+      );
+      CREATE TABLE reports (
+        id {ID},
+        item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        client TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        closed_at TEXT,
+        closed_by TEXT NOT NULL DEFAULT '',
+        outcome TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX reports_open ON reports (closed_at, item_id);
+      CREATE INDEX reports_client ON reports (client, created_at);
+      CREATE TABLE audit_log (
+        id {ID},
+        operator TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL,
+        before_value TEXT NOT NULL DEFAULT '',
+        after_value TEXT NOT NULL DEFAULT '',
+        at TEXT NOT NULL
+      );
+      CREATE TABLE broadcasts (
+        id {ID},
+        operator TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        path TEXT NOT NULL,
+        ok INTEGER NOT NULL,
+        answer TEXT NOT NULL DEFAULT '',
+        sent_at TEXT NOT NULL
+      );
+      CREATE TABLE empty_searches (
+        keyword TEXT NOT NULL,
+        day TEXT NOT NULL,
+        hits INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (keyword, day)
+      );
+    `,
+  },
 ];
 
 /** Any fixed number: every process that migrates a PostgreSQL database takes the same lock. */

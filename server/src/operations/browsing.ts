@@ -4,7 +4,7 @@ import * as items from '../repositories/items.ts';
 import type { ListingQuery } from '../repositories/items.ts';
 import { requireSession } from '../session.ts';
 import type { Call, Handlers } from './context.ts';
-import { summary } from './item-records.ts';
+import { ownSummary, summary } from './item-records.ts';
 
 type Page = { data: Data<'get_items /items'>; param: Param<'get_items /items'> };
 
@@ -50,8 +50,8 @@ const list: Handlers['get_items /items'] = async (call) => {
     sort: isSort(inp.sort_by) ? inp.sort_by : '30-1',
   };
   const page = await publicPage(call, q, inp.perpage, inp.lastrow);
-  // Only searches that found something are worth offering to others.
-  if (q.keyword && inp.lastrow === 0 && page.param.totalRow > 0) call.services.searchLog.record(q.keyword);
+  // Only searches that found something are offered to others; the rest tell operators what is missing.
+  if (q.keyword && inp.lastrow === 0) call.services.searchLog.record(q.keyword, page.param.totalRow > 0);
   return page;
 };
 
@@ -65,7 +65,7 @@ const own: Handlers['get_items account/items'] = async (call) => {
     items.ownedCategories(db, session.customerId),
   ]);
   return {
-    data: rows.map((r) => summary(call.baseUrl, r)),
+    data: rows.map((r) => ownSummary(call.baseUrl, r)),
     param: {
       lastRow: lastrow + rows.length,
       totalRow: total,

@@ -4,7 +4,16 @@ import { browsing } from './browsing.ts';
 import { customerOps } from './customers.ts';
 import { itemScreen } from './item-screen.ts';
 import { lists } from './lists.ts';
+import { reports } from './reports.ts';
 import { selling } from './selling.ts';
 import { signin } from './signin.ts';
 
-export const handlers: Handlers = { ...browsing, ...itemScreen, ...selling, ...lists, ...customerOps, ...signin };
+export const handlers: Handlers = {
+  ...browsing,
+  ...itemScreen,
+  ...selling,
+  ...lists,
+  ...customerOps,
+  ...signin,
+  ...reports,
+};

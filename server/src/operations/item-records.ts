@@ -8,6 +8,8 @@ const PUBLISH: Record<string, Publish> = {
   '0': { color: 'medium', label: 'Terjual' },
 };
 
+const HIDDEN: Publish = { color: 'danger', label: 'Disembunyikan' };
+
 export const ITEM_NOT_FOUND = 'Penawaran tidak ditemukan atau sudah dihapus.';
 
 /** Base address of an item's pictures, ending in "/". */
@@ -32,6 +34,13 @@ export function summary(baseUrl: string, r: ItemRow): ItemSummary {
     last_update: r.updated_at,
     publish: PUBLISH[r.status] ?? PUBLISH['1'],
   };
+}
+
+/** A row of the owner's own list: a hidden item says so, and why. */
+export function ownSummary(baseUrl: string, r: ItemRow): ItemSummary {
+  const s = summary(baseUrl, r);
+  if (!r.hidden_by) return s;
+  return { ...s, publish: HIDDEN, hidden_reason: r.hidden_reason };
 }
 
 /** The fields of the item form that have no column of their own, kept as JSON. */

@@ -99,7 +99,7 @@ function contactsOf(json: string): ArticleContacts {
     // a broken record shows no contacts
   }
   const text = (k: string) => (typeof x[k] === 'string' ? (x[k] as string) : '');
-  return { phone: text('phone'), wa: text('wa'), address: text('address') };
+  return { phone: text('phone'), wa: text('wa'), address: text('address'), sms: text('sms'), maps: text('maps') };
 }
 
 const getArticle: Handlers['get_article'] = async (call) => {

@@ -2,11 +2,12 @@
 // session, "set-logout" ends the session.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SessionRecord } from '@lapakora/protocol';
+import type { Sql } from '../db/database.ts';
 import { Refusal } from '../envelope.ts';
 import { clientKey } from '../http/client.ts';
 import * as customers from '../repositories/customers.ts';
 import { hashToken, newToken } from '../session.ts';
-import type { Handlers } from './context.ts';
+import type { Handlers, Services } from './context.ts';
 
 // Every limit counts one client's requests only (its address, an IPv6 /64), so that nobody can
 // use up the codes or the tries of a customer asking from elsewhere. A code belongs to the
@@ -35,6 +36,8 @@ export const SIGNIN_MSG = {
   wrongCode: (left: number) => `Kode verifikasi salah. Sisa percobaan ${left} kali.`,
   locked: 'Kode verifikasi salah terlalu sering. Silakan minta kode baru.',
   welcome: 'Selamat datang! Anda berhasil masuk.',
+  blocked:
+    'Akun dengan alamat Email ini diblokir oleh pengelola Lapakora karena melanggar ketentuan. Hubungi kami melalui halaman Tentang Kami bila menurut Anda ini keliru.',
   loggedOut: 'Anda telah keluar.',
 };
 
@@ -46,8 +49,10 @@ export function normaliseEmail(raw: string): string {
   return email;
 }
 
-function hashCode(email: string, code: string): string {
-  return createHash('sha256').update(`otp\u0000${email}\u0000${code}`).digest('hex');
+function hashCode(email: string, code: string, purpose: customers.OtpPurpose): string {
+  // An operator's code is hashed apart, so a code can only ever be traded for its own kind of session.
+  const tag = purpose === 'customer' ? 'otp' : `otp-${purpose}`;
+  return createHash('sha256').update(`${tag}\u0000${email}\u0000${code}`).digest('hex');
 }
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -63,12 +68,19 @@ export function mailFor(code: string) {
   return { subject, text, html };
 }
 
-const getOtp: Handlers['set_login_customer get-otp'] = async (call) => {
-  const { db, mailer } = call.services;
-  const inp = call.input;
-  const email = normaliseEmail(inp.email);
+/**
+ * Mails a new code to an address, within the limits per client and per client and address (codes
+ * of both purposes count together). Throws the refusal to show.
+ */
+export async function sendCode(
+  services: Services,
+  clientAddress: string,
+  email: string,
+  purpose: customers.OtpPurpose,
+): Promise<void> {
+  const { db, mailer } = services;
   if (!mailer.available) throw new Refusal(SIGNIN_MSG.noMail);
-  const client = clientKey(call.client);
+  const client = clientKey(clientAddress);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // Counted and reserved in one transaction: requests sent side by side must not all pass the
   // count. The reserved code is not open yet, and the client's earlier code stays open, until the
@@ -87,19 +99,69 @@ const getOtp: Handlers['set_login_customer get-otp'] = async (call) => {
       OTP_RULES.perAddressDaily.max
     )
       return { refused: SIGNIN_MSG.tooManyAddressToday };
-    return { id: await customers.reserveOtp(tx, email, client, hashCode(email, code)) };
+    return { id: await customers.reserveOtp(tx, email, client, hashCode(email, code, purpose), purpose) };
   });
   if ('refused' in outcome) throw new Refusal(outcome.refused);
   try {
     await mailer.send({ to: email, ...mailFor(code), code });
   } catch (err) {
-    call.services.log.error({ err, to: email }, 'sign-in mail failed');
+    services.log.error({ err, to: email }, 'sign-in mail failed');
     // Nobody received this code: it goes, and with it the count it took.
     await db.transaction((tx) => customers.dropOtp(tx, outcome.id));
     throw new Refusal(SIGNIN_MSG.mailFailed);
   }
   const expires = new Date(Date.now() + OTP_RULES.ttlMs).toISOString();
-  await db.transaction((tx) => customers.openOtp(tx, outcome.id, email, client, expires));
+  await db.transaction((tx) => customers.openOtp(tx, outcome.id, email, client, expires, purpose));
+}
+
+/**
+ * Inside the signing-in transaction: takes one try of the client's open code of this purpose for
+ * the address, and uses the code up when it matches. The refusal to show, or null when the code
+ * was right. The code's form is checked by the caller first (a slip costs no try).
+ */
+export async function redeemCode(
+  tx: Sql,
+  email: string,
+  code: string,
+  clientAddress: string,
+  purpose: customers.OtpPurpose,
+): Promise<string | null> {
+  const client = clientKey(clientAddress);
+  const otp = await customers.openOtpOf(tx, email, client, new Date().toISOString(), purpose);
+  if (!otp) return SIGNIN_MSG.noCode;
+  // The try is taken before the code is compared, so parallel guesses cannot share one.
+  const tries = await customers.claimOtpTry(tx, otp.id, OTP_RULES.maxTries);
+  if (tries === undefined) {
+    const now = await customers.otpById(tx, otp.id);
+    if (now && now.tries < OTP_RULES.maxTries) return SIGNIN_MSG.noCode;
+    await customers.useOtp(tx, otp.id);
+    return SIGNIN_MSG.locked;
+  }
+  const given = Buffer.from(hashCode(email, code, purpose), 'hex');
+  const stored = Buffer.from(otp.code_hash, 'hex');
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+    const left = OTP_RULES.maxTries - tries;
+    if (left <= 0) {
+      await customers.useOtp(tx, otp.id);
+      return SIGNIN_MSG.locked;
+    }
+    return SIGNIN_MSG.wrongCode(left);
+  }
+  if (!(await customers.useOtp(tx, otp.id))) return SIGNIN_MSG.noCode;
+  return null;
+}
+
+/** A code as typed, or null when it is not six digits (a slip of the keyboard is not a guess). */
+export function typedCode(raw: string): string | null {
+  const code = raw.trim();
+  return /^[0-9]{6}$/.test(code) ? code : null;
+}
+
+const getOtp: Handlers['set_login_customer get-otp'] = async (call) => {
+  const email = normaliseEmail(call.input.email);
+  const known = await customers.customerByEmail(call.services.db, email);
+  if (known?.blocked_at) throw new Refusal(SIGNIN_MSG.blocked);
+  await sendCode(call.services, call.client, email, 'customer');
   return { msg: SIGNIN_MSG.sent };
 };
 
@@ -107,33 +169,14 @@ const setOtp: Handlers['set_login_customer set-otp'] = async (call) => {
   const { db } = call.services;
   const inp = call.input;
   const email = normaliseEmail(inp.email);
-  const code = inp.code.trim();
-  // A slip of the keyboard is not a guess: it costs no try.
-  if (!/^[0-9]{6}$/.test(code)) return { code: 0, msg: SIGNIN_MSG.notSixDigits, loggedIn: !!call.session };
-  const client = clientKey(call.client);
+  const code = typedCode(inp.code);
+  if (!code) return { code: 0, msg: SIGNIN_MSG.notSixDigits, loggedIn: !!call.session };
   const outcome = await db.transaction(async (tx): Promise<{ fail: string } | { session: SessionRecord }> => {
-    const otp = await customers.openOtpOf(tx, email, client, new Date().toISOString());
-    if (!otp) return { fail: SIGNIN_MSG.noCode };
-    // The try is taken before the code is compared, so parallel guesses cannot share one.
-    const tries = await customers.claimOtpTry(tx, otp.id, OTP_RULES.maxTries);
-    if (tries === undefined) {
-      const now = await customers.otpById(tx, otp.id);
-      if (now && now.tries < OTP_RULES.maxTries) return { fail: SIGNIN_MSG.noCode };
-      await customers.useOtp(tx, otp.id);
-      return { fail: SIGNIN_MSG.locked };
-    }
-    const given = Buffer.from(hashCode(email, code), 'hex');
-    const stored = Buffer.from(otp.code_hash, 'hex');
-    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      const left = OTP_RULES.maxTries - tries;
-      if (left <= 0) {
-        await customers.useOtp(tx, otp.id);
-        return { fail: SIGNIN_MSG.locked };
-      }
-      return { fail: SIGNIN_MSG.wrongCode(left) };
-    }
-    if (!(await customers.useOtp(tx, otp.id))) return { fail: SIGNIN_MSG.noCode };
+    const fail = await redeemCode(tx, email, code, call.client, 'customer');
+    if (fail) return { fail };
     const customer = (await customers.customerByEmail(tx, email)) ?? (await customers.insertCustomer(tx, email));
+    // A code mailed before the block must not open a session after it.
+    if (customer.blocked_at) return { fail: SIGNIN_MSG.blocked };
     const token = newToken();
     const expiresAt = new Date(Date.now() + OTP_RULES.sessionDays * 86_400_000).toISOString();
     await customers.insertSession(tx, hashToken(token), customer.id, inp.push_token, expiresAt);

@@ -7,6 +7,7 @@ import { queryWords } from '../repositories/search-text.ts';
 
 export class SearchLog {
   private pending = new Map<string, number>();
+  private empty = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
   private readonly db: Database;
   constructor(db: Database, intervalMs = 5_000) {
@@ -14,18 +15,25 @@ export class SearchLog {
     this.timer = setInterval(() => void this.flush().catch(() => undefined), intervalMs);
     this.timer.unref();
   }
-  record(query: string): void {
+  /** Counts a search; one that found nothing is kept apart, for the operators. */
+  record(query: string, found = true): void {
     const keyword = queryWords(query).join(' ').slice(0, 60);
     if (keyword.length < 2) return;
-    if (this.pending.size > 10_000) return;
-    this.pending.set(keyword, (this.pending.get(keyword) ?? 0) + 1);
+    const counts = found ? this.pending : this.empty;
+    if (counts.size > 10_000) return;
+    counts.set(keyword, (counts.get(keyword) ?? 0) + 1);
   }
   async flush(): Promise<void> {
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0 && this.empty.size === 0) return;
     const batch = this.pending;
+    const empty = this.empty;
     this.pending = new Map();
+    this.empty = new Map();
     const day = new Date().toISOString().slice(0, 10);
-    await this.db.transaction((tx) => addSearchHits(tx, day, batch));
+    await this.db.transaction(async (tx) => {
+      await addSearchHits(tx, day, batch);
+      await addSearchHits(tx, day, empty, true);
+    });
   }
   async close(): Promise<void> {
     clearInterval(this.timer);

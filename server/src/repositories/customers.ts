@@ -7,6 +7,8 @@ export interface CustomerRow {
   name: string;
   phone: string;
   created_at: string;
+  blocked_at?: string | null;
+  blocked_reason?: string;
 }
 
 export async function customerByEmail(sql: Sql, email: string): Promise<CustomerRow | undefined> {
@@ -98,26 +100,40 @@ export async function countOtpSince(sql: Sql, by: { client: string; email?: stri
  * Adds a code that counts for the limits but cannot be tried yet: it expires as it is made,
  * until `openOtp` gives it its time once the mail has gone. Returns its id.
  */
-export async function reserveOtp(tx: Sql, email: string, client: string, codeHash: string): Promise<number> {
+export async function reserveOtp(
+  tx: Sql,
+  email: string,
+  client: string,
+  codeHash: string,
+  purpose: OtpPurpose = 'customer',
+): Promise<number> {
   const now = new Date().toISOString();
   return insertId(
     tx,
-    'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [email, client, codeHash, now, now],
+    'INSERT INTO otp_codes (email, client, code_hash, created_at, expires_at, purpose) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    [email, client, codeHash, now, now, purpose],
   );
 }
+
+/** What a code signs in to: a customer's session, or an operator's at the console. */
+export type OtpPurpose = 'customer' | 'operator';
 
 /**
  * The mail went: the code opens and replaces the client's earlier codes for the address. Only
  * earlier ones: of two sent side by side, the later asked stays open whichever mail went first.
  */
-export async function openOtp(tx: Sql, id: number, email: string, client: string, expiresAt: string): Promise<void> {
-  await tx.run('UPDATE otp_codes SET used_at = ? WHERE email = ? AND client = ? AND used_at IS NULL AND id < ?', [
-    new Date().toISOString(),
-    email,
-    client,
-    id,
-  ]);
+export async function openOtp(
+  tx: Sql,
+  id: number,
+  email: string,
+  client: string,
+  expiresAt: string,
+  purpose: OtpPurpose = 'customer',
+): Promise<void> {
+  await tx.run(
+    'UPDATE otp_codes SET used_at = ? WHERE email = ? AND client = ? AND purpose = ? AND used_at IS NULL AND id < ?',
+    [new Date().toISOString(), email, client, purpose, id],
+  );
   await tx.run('UPDATE otp_codes SET expires_at = ? WHERE id = ?', [expiresAt, id]);
 }
 
@@ -126,11 +142,17 @@ export async function dropOtp(tx: Sql, id: number): Promise<void> {
   await tx.run('DELETE FROM otp_codes WHERE id = ?', [id]);
 }
 
-/** The client's open, unexpired code for the address, if any. */
-export async function openOtpOf(sql: Sql, email: string, client: string, now: string): Promise<OtpRow | undefined> {
+/** The client's open, unexpired code of this purpose for the address, if any. */
+export async function openOtpOf(
+  sql: Sql,
+  email: string,
+  client: string,
+  now: string,
+  purpose: OtpPurpose = 'customer',
+): Promise<OtpRow | undefined> {
   return sql.get<OtpRow>(
-    'SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND client = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    [email, client, now],
+    'SELECT id, email, code_hash, expires_at, tries, used_at FROM otp_codes WHERE email = ? AND client = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    [email, client, purpose, now],
   );
 }
 

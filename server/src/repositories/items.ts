@@ -27,6 +27,9 @@ export interface ItemRow {
   created_at: string;
   updated_at: string;
   owner_phone?: string;
+  /** "" while public; "operator" when an operator hid it, "block" when its owner's block did. */
+  hidden_by: string;
+  hidden_reason: string;
 }
 
 export interface ListingQuery {
@@ -38,10 +41,13 @@ export interface ListingQuery {
   sort?: 'a-z' | '0-9' | '9-0' | '30-1';
 }
 
-export type ItemFields = Omit<ItemRow, 'id' | 'count_view' | 'created_at' | 'updated_at' | 'owner_phone' | 'link'>;
+export type ItemFields = Omit<
+  ItemRow,
+  'id' | 'count_view' | 'created_at' | 'updated_at' | 'owner_phone' | 'link' | 'hidden_by' | 'hidden_reason'
+>;
 
 const SUMMARY_COLS =
-  'i.id, i.link, i.title, i.category, i.price, i.old_price, i.wholesale_price, i.stock_ready, i.status, i.main_image, i.image_dir, i.location, i.count_view, i.updated_at';
+  'i.id, i.link, i.title, i.category, i.price, i.old_price, i.wholesale_price, i.stock_ready, i.status, i.main_image, i.image_dir, i.location, i.count_view, i.updated_at, i.hidden_by, i.hidden_reason';
 
 const ORDER: Record<NonNullable<ListingQuery['sort']>, string> = {
   'a-z': 'i.title ASC, i.id ASC',
@@ -51,7 +57,7 @@ const ORDER: Record<NonNullable<ListingQuery['sort']>, string> = {
 };
 
 function publicWhere(sql: Sql, q: ListingQuery): { where: string; params: unknown[] } {
-  const parts = ["i.status = '1'"];
+  const parts = ["i.status = '1'", "i.hidden_by = ''"];
   const params: unknown[] = [];
   if (q.category) {
     parts.push('i.category = ?');
@@ -124,7 +130,8 @@ export async function countOwned(sql: Sql, ownerId: number, category: string): P
 export async function publicCategories(sql: Sql): Promise<string[]> {
   const rows = await sql.all<{ label: string }>(
     `SELECT v.label FROM variants v
-      WHERE v.kind = 'category' AND EXISTS (SELECT 1 FROM items i WHERE i.status = '1' AND i.category = v.slug)
+      WHERE v.kind = 'category' AND v.hidden = 0
+        AND EXISTS (SELECT 1 FROM items i WHERE i.status = '1' AND i.hidden_by = '' AND i.category = v.slug)
       ORDER BY v.group_sort, v.sort, v.slug`,
   );
   return rows.map((r) => r.label);
@@ -149,17 +156,19 @@ export async function ownedCategories(sql: Sql, ownerId: number): Promise<string
 
 export async function publicCountsByCategory(sql: Sql): Promise<Map<string, number>> {
   const rows = await sql.all<{ category: string; n: number }>(
-    "SELECT category, CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE status = '1' GROUP BY category",
+    "SELECT category, CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE status = '1' AND hidden_by = '' GROUP BY category",
   );
   return new Map(rows.map((r) => [r.category, Number(r.n)]));
 }
 
 const FULL_COLS = 'i.*, c.phone AS owner_phone';
 
+/** The item behind a public link: one that an operator or a block hid is not there. */
 export async function findByLink(sql: Sql, link: string): Promise<ItemRow | undefined> {
-  return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.link = ?`, [
-    link,
-  ]);
+  return sql.get<ItemRow>(
+    `SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.link = ? AND i.hidden_by = ''`,
+    [link],
+  );
 }
 
 export async function findById(sql: Sql, id: number): Promise<ItemRow | undefined> {

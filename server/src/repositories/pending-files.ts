@@ -6,7 +6,7 @@ export interface PendingFile {
   id: number;
   image_dir: string;
   name: string;
-  /** Whether a photo row names the file, so that it stays. */
+  /** Whether a photo row (or a category's, brand's or slide's picture row) names the file, so that it stays. */
   kept: boolean;
 }
 
@@ -27,7 +27,9 @@ export async function pendingBefore(sql: Sql, before: string): Promise<PendingFi
   const rows = await sql.all<{ id: number; image_dir: string; name: string; kept: number }>(
     `SELECT pf.id, pf.image_dir, pf.name,
             CASE WHEN EXISTS (SELECT 1 FROM photos p JOIN items i ON i.id = p.item_id
-                              WHERE i.image_dir = pf.image_dir AND p.name = pf.name) THEN 1 ELSE 0 END AS kept
+                              WHERE i.image_dir = pf.image_dir AND p.name = pf.name)
+                   OR EXISTS (SELECT 1 FROM pictures c WHERE c.image_dir = pf.image_dir AND c.name = pf.name)
+                 THEN 1 ELSE 0 END AS kept
        FROM pending_files pf WHERE pf.created_at < ? ORDER BY pf.id`,
     [before],
   );

@@ -30,7 +30,12 @@ function sameText(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function baseUrl(req: FastifyRequest, config: Config): string {
+/** Whether a request carries the app's `api-key` and `Authorization` values. */
+export function appKeysMatch(headers: FastifyRequest['headers'], config: Config): boolean {
+  return sameText(headers['api-key'], config.apiKey) && sameText(headers.authorization, config.appAuthorization);
+}
+
+export function baseUrl(req: FastifyRequest, config: Config): string {
   return config.publicUrl || `${req.protocol}://${req.host}`;
 }
 
@@ -69,8 +74,8 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
   // Before the body is read, so a refused or oversized request still knows whether it came
   // from a signed-in customer.
   app.addHook('onRequest', async (req) => {
-    req.allowed =
-      sameText(req.headers['api-key'], config.apiKey) && sameText(req.headers.authorization, config.appAuthorization);
+    if (req.url.split('?')[0] !== '/api') return;
+    req.allowed = appKeysMatch(req.headers, config);
     if (req.allowed) req.session = await lookupSession(services.db, req.headers.token);
   });
 
