@@ -198,7 +198,7 @@ for (const backend of backends()) {
     it('returns the about article with its contacts, and CODE 0 for an unknown one', async () => {
       const r = await s.call('get_article', { INP: { link: 'tentang-kami' } });
       assert.match(r.DATA.content, /Lapakora/);
-      assert.deepEqual(Object.keys(r.PARAM).sort(), ['address', 'phone', 'wa']);
+      assert.deepEqual(Object.keys(r.PARAM).sort(), ['address', 'maps', 'phone', 'sms', 'wa']);
       assert.equal((await s.call('get_article', { INP: { link: 'rahasia' } })).CODE, 0);
     });
 

@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import {
   Envelope,
@@ -21,6 +22,12 @@ import {
   type ProductRecord,
   type Reply,
   type RequestBody,
+  operatorOperations,
+  type OperatorData,
+  type OperatorJsonKey,
+  type OperatorKey,
+  type OperatorOperations,
+  type OperatorParam,
 } from '@lapakora/protocol';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -28,6 +35,7 @@ import { openDatabase, openPglite, type Database } from '../src/db/database.ts';
 import { insertCustomer, customerByEmail, insertSession } from '../src/repositories/customers.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { hashToken, newToken } from '../src/session.ts';
+import { insertOperatorSession } from '../src/repositories/operators.ts';
 
 export const HEADERS = { 'api-key': 'lapakora-public-key', authorization: 'Bearer lapakora-app' };
 export const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -108,7 +116,47 @@ export interface TestServer {
   sessionFor(email: string): Promise<string>;
   /** Signs in the way the app does: asks for a code, reads it from the outbox, trades it. */
   signIn(email: string, headers?: Record<string, string>): Promise<string>;
+  /** Posts one operator operation to /api/operator; a successful reply must fit its schema. */
+  op<K extends OperatorJsonKey>(
+    key: K,
+    inp: OperatorInp<K>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<OperatorReply<K>>;
+  /** Posts an operator operation as a multipart form with pictures as "file" parts. */
+  opForm<K extends OperatorKey>(
+    key: K,
+    fields: Record<string, string>,
+    files: Buffer[],
+    token?: string,
+  ): Promise<OperatorReply<K>>;
+  /** A live operator session of the address, made without a code (its listing is the caller's). */
+  operatorSession(email: string, expiresAt?: string): Promise<string>;
   close(): Promise<void>;
+}
+
+type OperatorInp<K extends OperatorKey> = OperatorOperations[K] extends { INP: infer S extends TSchema }
+  ? Static<S>
+  : undefined;
+
+export interface OperatorReply<K extends OperatorKey> {
+  status: number;
+  CODE: 0 | 1;
+  MSG: string;
+  DATA: OperatorData<K>;
+  PARAM: OperatorParam<K>;
+  LOGIN_STATUS: 0 | 1;
+}
+
+function checkedOperatorReply<K extends OperatorKey>(key: K, status: number, body: unknown): OperatorReply<K> {
+  assert.deepEqual([...Value.Errors(Envelope, body)], [], `${key}: not an envelope (HTTP ${status})`);
+  const e = body as Envelope;
+  if (e.CODE === 1) {
+    const op = operatorOperations[key];
+    assert.deepEqual([...Value.Errors(op.DATA, e.DATA)], [], `${key}: DATA does not fit the protocol`);
+    assert.deepEqual([...Value.Errors(op.PARAM, e.PARAM)], [], `${key}: PARAM does not fit the protocol`);
+  }
+  return { status, ...(e as Omit<OperatorReply<K>, 'status'>) };
 }
 
 export interface StartOptions extends Omit<BuildOptions, 'config' | 'db'> {
@@ -220,6 +268,43 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     return r.PARAM.token;
   }
 
+  async function op<K extends OperatorJsonKey>(
+    key: K,
+    inp: OperatorInp<K>,
+    token = '',
+    headers: Record<string, string> = HEADERS,
+  ): Promise<OperatorReply<K>> {
+    const o = operatorOperations[key];
+    const res = await fetch(`${url}/api/operator`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers, token },
+      body: JSON.stringify({ PAGE: o.PAGE, REQ: o.REQ, ...(inp === undefined ? {} : { INP: inp }) }),
+    });
+    return checkedOperatorReply(key, res.status, await res.json());
+  }
+
+  async function opForm<K extends OperatorKey>(
+    key: K,
+    fields: Record<string, string>,
+    files: Buffer[],
+    token = '',
+  ): Promise<OperatorReply<K>> {
+    const o = operatorOperations[key];
+    const fd = new FormData();
+    fd.append('PAGE', o.PAGE);
+    fd.append('REQ', o.REQ);
+    for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+    for (const f of files) fd.append('file', new Blob([new Uint8Array(f)]), 'gambar.jpg');
+    const res = await fetch(`${url}/api/operator`, { method: 'POST', headers: { ...HEADERS, token }, body: fd });
+    return checkedOperatorReply(key, res.status, await res.json());
+  }
+
+  async function operatorSession(email: string, expiresAt = new Date(Date.now() + 3_600_000).toISOString()) {
+    const token = newToken();
+    await db.transaction((tx) => insertOperatorSession(tx, hashToken(token), email, expiresAt));
+    return token;
+  }
+
   return {
     app,
     url,
@@ -233,6 +318,9 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     detail,
     sessionFor,
     signIn,
+    op,
+    opForm,
+    operatorSession,
     async close() {
       await app.close();
       await db.close();
