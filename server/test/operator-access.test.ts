@@ -144,6 +144,27 @@ for (const backend of backends()) {
       });
     }
 
+    it('adds, lists and removes operators from the command line; removing ends their sessions', async () => {
+      const email = 'baru@lapakora.test';
+      assert.match(
+        await runOperatorCommand(s.db, [ENV_OPERATOR], ['add', ' Baru@Lapakora.test ']),
+        /is now an operator/,
+      );
+      assert.match(await runOperatorCommand(s.db, [ENV_OPERATOR], ['add', email]), /was an operator already/);
+      const list = (await runOperatorCommand(s.db, [ENV_OPERATOR], ['list'])).split('\n');
+      assert.deepEqual(
+        list.map((l) => l.split('\t')[0]),
+        [ENV_OPERATOR, email, TABLE_OPERATOR],
+      );
+      const tokens = [await s.operatorSession(email), await s.operatorSession(email)];
+      assert.match(await runOperatorCommand(s.db, [], ['remove', email]), /2 session\(s\) ended/);
+      await runOperatorCommand(s.db, [], ['add', email]);
+      // Back on the list, the ended sessions stay ended.
+      for (const t of tokens) assert.equal((await s.op('operator me', undefined, t)).status, 401);
+      await assert.rejects(runOperatorCommand(s.db, [], ['add', 'bukan-alamat']), /not an e-mail address/);
+      await assert.rejects(runOperatorCommand(s.db, [], ['hapus', email]), /usage/);
+    });
+
     it('signs an operator in with an e-mail code into an 8-hour session of its own kind', async () => {
       const client = asClient();
       const asked = await s.op('operator get-otp', { email: TABLE_OPERATOR.toUpperCase() }, '', client);

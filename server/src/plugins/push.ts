@@ -125,7 +125,7 @@ export class FcmSender implements PushSender {
 export class NoPush implements PushSender {
   readonly configured = false;
   async send(): Promise<PushResult> {
-    return { ok: false, answer: 'FCM_SERVICE_ACCOUNT is not set' };
+    return { ok: false, answer: 'pengiriman notifikasi belum diatur (FCM_SERVICE_ACCOUNT kosong)' };
   }
 }
 
