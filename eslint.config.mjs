@@ -13,6 +13,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-operator/**',
       '**/.angular/**',
       '**/coverage/**',
       'app/android/**',
@@ -96,7 +97,21 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   {
-    files: ['app/src/**/*.html'],
+    // The operator console: plain Angular (no Ionic), its layers like the app's.
+    files: ['app/operator/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      '@angular-eslint/prefer-standalone': 'error',
+      ...layers([
+        { target: './app/operator/src/core', from: ['./app/operator/src/shell', './app/operator/src/pages'] },
+        { target: './app/operator/src/shell', from: ['./app/operator/src/pages'] },
+      ]),
+    },
+  },
+  {
+    files: ['app/src/**/*.html', 'app/operator/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },

@@ -86,6 +86,7 @@ function startServer(
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; url: string; log: () => string }> {
   const appDist = process.env.APP_DIST ?? join(root, 'app/dist');
+  const operatorDist = process.env.OPERATOR_DIST ?? join(root, 'app/dist-operator');
   const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env: {
@@ -95,6 +96,7 @@ function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: appDist,
+      OPERATOR_DIST: operatorDist,
       DATABASE_URL: '',
       SMTP_URL: '',
       ...env,

@@ -1,5 +1,6 @@
-// Builds the app once into a temporary folder, then runs the journeys against it.
-// Usage: node e2e/run.ts [test files...]   (APP_DIST=<folder> skips the build)
+// Builds the app and the operator console once into a temporary folder, then runs the journeys
+// against them. Usage: node e2e/run.ts [test files...]   (APP_DIST=<folder> and
+// OPERATOR_DIST=<folder> skip the builds)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,23 +10,26 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 
-let dist = process.env.APP_DIST;
-// A build of this run's own goes again when the run ends.
-let built: string | undefined;
-if (!dist) {
-  dist = built = mkdtempSync(join(tmpdir(), 'lapakora-app-'));
-  const build = spawnSync(
+// Builds of this run's own go again when the run ends.
+const built: string[] = [];
+function build(project: string): string {
+  const out = mkdtempSync(join(tmpdir(), `lapakora-${project}-`));
+  built.push(out);
+  const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', dist],
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', project, '--output-path', out],
     { cwd: join(root, 'app'), stdio: 'inherit' },
   );
-  if (build.status !== 0) {
-    rmSync(built, { recursive: true, force: true });
-    process.exit(build.status ?? 1);
+  if (result.status !== 0) {
+    for (const b of built) rmSync(b, { recursive: true, force: true });
+    process.exit(result.status ?? 1);
   }
   // A path given on the command line gets the browser files in a "browser" folder.
-  dist = join(dist, 'browser');
+  return join(out, 'browser');
 }
+
+const dist = process.env.APP_DIST || build('app');
+const operatorDist = process.env.OPERATOR_DIST || build('operator');
 
 const files = process.argv.slice(2).map((f) => resolve(f));
 const tests = files.length
@@ -37,7 +41,7 @@ const tests = files.length
 
 const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
   stdio: 'inherit',
-  env: { ...process.env, APP_DIST: dist },
+  env: { ...process.env, APP_DIST: dist, OPERATOR_DIST: operatorDist },
 });
-if (built) rmSync(built, { recursive: true, force: true });
+for (const b of built) rmSync(b, { recursive: true, force: true });
 process.exit(run.status ?? 1);

@@ -23,16 +23,9 @@ import {
   VariantGroup,
 } from './records.ts';
 
-/** What a shopper may report an item for, with the words the app shows. */
-export const REPORT_REASONS = {
-  penipuan: 'Penipuan',
-  terlarang: 'Barang terlarang',
-  palsu: 'Barang palsu atau tiruan',
-  salah: 'Informasi atau harga menyesatkan',
-  duplikat: 'Iklan ganda atau spam',
-  lainnya: 'Lainnya',
-} as const;
-export type ReportReason = keyof typeof REPORT_REASONS;
+/** What a shopper may report an item for; the app words each one. */
+export const REPORT_REASONS = ['penipuan', 'terlarang', 'palsu', 'salah', 'duplikat', 'lainnya'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** The price slider's top, in thousands of Rupiah: at the top it means "no upper bound". */
 export const MAX_RANGE_PRICE = 20000;

@@ -90,6 +90,19 @@ export const ReportedItem = Type.Object({
 });
 export type ReportedItem = Static<typeof ReportedItem>;
 
+export const ItemAdmin = Type.Object({
+  id: Type.Integer(),
+  link: Type.String(),
+  title: Type.String(),
+  owner_email: Type.String(),
+  /** "1" for sale, "0" sold. */
+  status: Type.String(),
+  hidden_by: Type.String(),
+  hidden_reason: Type.String(),
+  updated_at: Type.String(),
+});
+export type ItemAdmin = Static<typeof ItemAdmin>;
+
 export const CustomerAdmin = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
@@ -285,6 +298,14 @@ export const operatorOperations = {
     ...none,
   },
   'operator item-restore': { PAGE: 'operator', REQ: 'item-restore', INP: Type.Object({ item_id: rowId }), ...none },
+  // Items whose title, link or owner's address contains the text; `hidden` only the hidden ones.
+  'operator items': {
+    PAGE: 'operator',
+    REQ: 'items',
+    INP: Type.Object({ search: textOr(200, ''), hidden: Type.Boolean({ default: false }) }),
+    DATA: Type.Array(ItemAdmin),
+    PARAM: Type.Null(),
+  },
   'operator customers': {
     PAGE: 'operator',
     REQ: 'customers',
@@ -353,6 +374,7 @@ const keysMatch: { [K in OperatorKey]: KeyOf<OperatorOperations[K]> extends K ? 
   'operator report-dismiss': true,
   'operator item-hide': true,
   'operator item-restore': true,
+  'operator items': true,
   'operator customers': true,
   'operator customer-block': true,
   'operator customer-unblock': true,

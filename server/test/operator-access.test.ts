@@ -53,6 +53,7 @@ const REQUESTS: Record<Exclude<OperatorKey, 'operator get-otp' | 'operator set-o
   'operator report-dismiss': { inp: { item_id: 1 } },
   'operator item-hide': { inp: { item_id: 1, reason: 'Uji' } },
   'operator item-restore': { inp: { item_id: 1 } },
+  'operator items': { inp: { search: '', hidden: true } },
   'operator customers': { inp: { search: '' } },
   'operator customer-block': { inp: { customer_id: 1, reason: 'Uji' } },
   'operator customer-unblock': { inp: { customer_id: 1 } },

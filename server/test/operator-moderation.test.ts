@@ -125,6 +125,11 @@ for (const backend of backends()) {
       const mine = (await own()).find((i) => i.link === links[0]);
       assert.equal(mine?.hidden_reason, 'Penipuan: minta transfer di luar');
       assert.equal(mine?.publish.label, 'Disembunyikan');
+      const hiddenList = (await s.op('operator items', { search: '', hidden: true }, op)).DATA;
+      assert.deepEqual(
+        hiddenList.map((i) => [i.id, i.hidden_by, i.hidden_reason]),
+        [[ids[0], 'operator', 'Penipuan: minta transfer di luar']],
+      );
       // Its reports are closed by it.
       assert.ok(
         !(await s.op('operator reports', { perpage: 25, lastrow: 0 }, op)).DATA.some((x) => x.item_id === ids[0]),

@@ -9,6 +9,7 @@ import type {
   OperationKey,
   Param,
   ProductRecord,
+  ReportReason,
   RequestBody,
   VariantGroup,
 } from '@lapakora/protocol';
@@ -107,6 +108,11 @@ export class Operations {
 
   places(search: string): Promise<Reply<'get_lists location'>> {
     return this.post<'get_lists location'>({ PAGE: 'get_lists', REQ: 'location', INP: { search } });
+  }
+
+  /** "Laporkan": signed in or not. */
+  report(link: string, reason: ReportReason, note: string): Promise<Reply<'set_report'>> {
+    return this.post<'set_report'>({ PAGE: 'set_report', INP: { link, reason, note } });
   }
 
   article(link: string): Promise<Reply<'get_article'>> {

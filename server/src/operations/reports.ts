@@ -18,7 +18,7 @@ export const REPORT_MSG = {
 
 const report: Handlers['set_report'] = async (call) => {
   const { link, reason } = call.input;
-  if (!Object.hasOwn(REPORT_REASONS, reason)) throw new Refusal(REPORT_MSG.badReason);
+  if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new Refusal(REPORT_MSG.badReason);
   const note = call.input.note.trim();
   const { db } = call.services;
   const row = await items.findByLink(db, link.trim());

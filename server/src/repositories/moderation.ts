@@ -131,6 +131,32 @@ export async function revokeCustomerSessions(tx: Sql, customerId: number): Promi
   ).changes;
 }
 
+export interface ItemListRow {
+  id: number;
+  link: string;
+  title: string;
+  owner_email: string;
+  status: string;
+  hidden_by: string;
+  hidden_reason: string;
+  updated_at: string;
+}
+
+const likeOf = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Items whose title, link or owner's address contains the text, newest first. */
+export async function findItems(sql: Sql, text: string, hiddenOnly: boolean, limit: number): Promise<ItemListRow[]> {
+  const like = likeOf(text);
+  return sql.all<ItemListRow>(
+    `SELECT i.id, i.link, i.title, c.email AS owner_email, i.status, i.hidden_by, i.hidden_reason, i.updated_at
+       FROM items i JOIN customers c ON c.id = i.owner_id
+      WHERE (LOWER(i.title) LIKE ? ESCAPE '\\' OR i.link LIKE ? ESCAPE '\\' OR LOWER(c.email) LIKE ? ESCAPE '\\')
+        ${hiddenOnly ? "AND i.hidden_by <> ''" : ''}
+      ORDER BY i.id DESC LIMIT ?`,
+    [like, like, like, limit],
+  );
+}
+
 export interface CustomerListRow {
   id: number;
   email: string;
@@ -144,7 +170,7 @@ export interface CustomerListRow {
 
 /** Customers whose address, name or phone contains the text, newest first. */
 export async function findCustomers(sql: Sql, text: string, limit: number): Promise<CustomerListRow[]> {
-  const like = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = likeOf(text);
   return sql.all<CustomerListRow>(
     `SELECT c.id, c.email, c.name, c.phone, c.created_at, c.blocked_at, c.blocked_reason,
             CAST((SELECT COUNT(*) FROM items i WHERE i.owner_id = c.id) AS INTEGER) AS items

@@ -59,8 +59,14 @@ export class AboutPage implements OnInit {
   readonly dataArticle = signal<Article | null>(null);
   readonly dataContacts = signal<ArticleContacts | null>(null);
   readonly linkmaps = inject(SETTINGS).OUTLET.maps;
-  /** The map address is build-time configuration, so the frame may load it. */
-  readonly mapUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.linkmaps);
+  /**
+   * The operators' map page, else the build-time one. The server keeps the operators' to web
+   * addresses, and only such an address is framed.
+   */
+  readonly mapUrl = computed<SafeResourceUrl>(() => {
+    const chosen = this.dataContacts()?.maps?.trim() ?? '';
+    return this.sanitizer.bypassSecurityTrustResourceUrl(/^https?:\/\//i.test(chosen) ? chosen : this.linkmaps);
+  });
   readonly content = computed<SafeHtml | null>(() => {
     const article = this.dataArticle();
     return article ? this.sanitizer.bypassSecurityTrustHtml(cleanMarkup(article.content)) : null;

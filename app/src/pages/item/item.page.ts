@@ -41,6 +41,7 @@ import {
   bookmarkOutline,
   call,
   chatbubbleEllipses,
+  flagOutline,
   logoWhatsapp,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -54,6 +55,7 @@ import { Operations } from '../../core/operations';
 import type { ItemDetail } from '../../core/records';
 import { ViewImagesPage } from '../view-images/view-images.page';
 import { ContactFlow } from './contact-flow';
+import { ReportItem } from './report-item';
 import { convertTimeAgo } from './time-ago';
 
 registerCarousel();
@@ -105,6 +107,7 @@ function asItem(data: unknown): ItemDetail | null {
     IonRow,
     IonCol,
     MarkupPipe,
+    ReportItem,
   ],
 })
 export class ItemPage {
@@ -127,6 +130,8 @@ export class ItemPage {
   /** False from the end of the viewer's opening until its dismissal. */
   readonly isCurrentPage = computed(() => !this.viewer.shown());
   readonly lastRoute = signal('/');
+  /** Whether "Laporkan" is open below the chips. */
+  readonly reporting = signal(false);
   readonly sliderOpt = { slidesPerView: 1, centeredSlides: true, zoom: false, pagination: { clickable: true } };
 
   readonly addCurrency = this.funS.addCurrency;
@@ -146,6 +151,7 @@ export class ItemPage {
       bookmarkOutline,
       call,
       chatbubbleEllipses,
+      flagOutline,
       logoWhatsapp,
     });
     inject(DestroyRef).onDestroy(() => {

@@ -118,6 +118,22 @@ export const moderationOps = {
     return { msg: MODERATION_MSG.restored };
   },
 
+  'operator items': async (call) => {
+    const rows = await moderation.findItems(call.services.db, call.input.search.trim(), call.input.hidden, 50);
+    return {
+      data: rows.map((r) => ({
+        id: Number(r.id),
+        link: r.link,
+        title: r.title,
+        owner_email: r.owner_email,
+        status: r.status,
+        hidden_by: r.hidden_by,
+        hidden_reason: r.hidden_reason,
+        updated_at: r.updated_at,
+      })),
+    };
+  },
+
   'operator customers': async (call) => {
     const rows = await moderation.findCustomers(call.services.db, call.input.search.trim(), 50);
     return {
