@@ -12,13 +12,15 @@ interface AxeViolation {
   nodes: { target: string[] }[];
 }
 
-export async function assertAccessible(page: Page, what: string): Promise<void> {
+/** Checks the whole page, or only the part that `within` selects. */
+export async function assertAccessible(page: Page, what: string, within?: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run(document)).violations;
-  });
+  const violations = await page.evaluate(async (selector) => {
+    type Context = Document | { include: string[] };
+    const axe = (window as unknown as { axe: { run: (ctx: Context) => Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run(selector ? { include: [selector] } : document)).violations;
+  }, within);
   const grave = (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (grave.length)
     throw new Error(

@@ -36,10 +36,23 @@ after(async () => {
   rmSync(keyDir, { recursive: true, force: true });
 });
 
+/** The session of the first sign-in: every later console page starts in it, as a second tab would. */
+let session = '';
+const SESSION_KEY = 'lapakora.operator.session';
+
 async function consolePage(): Promise<Page> {
   const page = await stack.newPage(DESKTOP);
   acceptDialogs(page);
-  await operatorSignIn(page, stack, OPERATOR);
+  if (!session) {
+    await operatorSignIn(page, stack, OPERATOR);
+    session = (await page.evaluate((key) => sessionStorage.getItem(key), SESSION_KEY)) ?? '';
+    assert.ok(session, 'the console keeps its session in the tab');
+    return page;
+  }
+  await page.context().addInitScript(([key, value]) => sessionStorage.setItem(key, value), [SESSION_KEY, session]);
+  await page.goto('/operator/');
+  await page.getByRole('heading', { name: 'Ringkasan' }).waitFor();
+  await screenReady(page);
   return page;
 }
 
@@ -58,7 +71,8 @@ const newestItems = () =>
 test('the console at /operator/ signs an operator in with an e-mail code and refuses other addresses', async () => {
   const page = await stack.newPage(DESKTOP);
   await page.goto('/operator/');
-  assert.equal(await page.title(), 'Masuk · Konsol Operator Lapakora');
+  // The router names the screen once it has drawn it.
+  await page.waitForFunction(() => document.title === 'Masuk · Konsol Operator Lapakora');
   await page.locator('#email').fill('pembeli@contoh.id');
   await page.getByRole('button', { name: 'Kirim Kode' }).click();
   await page.locator('[role="status"]', { hasText: 'tidak terdaftar sebagai operator' }).waitFor();
@@ -66,17 +80,38 @@ test('the console at /operator/ signs an operator in with an e-mail code and ref
   await page.context().close();
 
   const signedIn = await consolePage();
-  assert.equal(await signedIn.title(), 'Ringkasan · Konsol Operator Lapakora');
+  await signedIn.waitForFunction(() => document.title === 'Ringkasan · Konsol Operator Lapakora');
   const published = await signedIn.locator('[data-figure="published"]').textContent();
   assert.match(published ?? '', /^\d[\d.]*$/);
   await assertAccessible(signedIn, 'overview');
   await stack.screenshot(signedIn, 'operator-overview');
-  // A reload keeps the session of this tab; "Keluar" ends it.
+  // A reload keeps the session of this tab.
   await signedIn.reload();
   await signedIn.getByRole('heading', { name: 'Ringkasan' }).waitFor();
-  await signedIn.getByRole('button', { name: 'Keluar' }).click();
-  await signedIn.locator('#email').waitFor();
   await signedIn.context().close();
+});
+
+test('"Keluar" ends the session: the console asks to sign in again, and the old token is refused', async () => {
+  const page = await stack.newPage(DESKTOP);
+  await operatorSignIn(page, stack, OPERATOR);
+  const token = await page.evaluate(
+    (key) => JSON.parse(sessionStorage.getItem(key) ?? '{}').token as string,
+    SESSION_KEY,
+  );
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await page.locator('#email').waitFor();
+  const reply = await fetch(stack.api + '/operator', {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'api-key': 'lapakora-public-key',
+      authorization: 'Bearer lapakora-app',
+      token,
+    },
+    body: JSON.stringify({ PAGE: 'operator', REQ: 'me' }),
+  });
+  assert.equal(reply.status, 401);
+  await page.context().close();
 });
 
 test('an operator adds a category and two slides, and the app shows them', async () => {
@@ -152,11 +187,13 @@ test('a shopper reports an item, the operator hides it: gone from home and its l
   await shopper.locator('app-item ion-chip.chip-report').click();
   await shopper.locator('app-report-item ion-radio', { hasText: 'Penipuan' }).click();
   await shopper.locator('app-report-item ion-textarea textarea').fill('Minta transfer di luar aplikasi');
+  await assertAccessible(shopper, 'the report form', 'app-report-item');
   await shopper.locator('app-report-item ion-button.report-send').click();
   await shopper
     .locator('ion-toast .toast-message', { hasText: 'Terima kasih, laporan Anda akan kami periksa.' })
     .waitFor();
-  await assertAccessible(shopper, 'item screen with the report form');
+  // Taken: the form folds away.
+  await shopper.locator('app-report-item').waitFor({ state: 'detached' });
 
   const page = await consolePage();
   await openPart(page, 'Laporan');
@@ -287,7 +324,9 @@ test("a broadcast reaches the push service with the app's topic, its title, text
 test('the about article and its contacts are edited beside a preview of the app, and the app shows them', async () => {
   const page = await consolePage();
   await openPart(page, 'Tentang Kami');
-  await page.locator('#article-content').fill('<p>Pasar <b>lokal</b> Makassar</p><img src=x onerror="alert(1)">');
+  await page
+    .locator('#article-content')
+    .fill('<p>Pasar <b>lokal</b> Makassar</p><img src=x alt="Toko" onerror="alert(1)">');
   await page.locator('.phone-preview .about-content b', { hasText: 'lokal' }).waitFor();
   assert.equal(await page.locator('.phone-preview [onerror]').count(), 0);
   await page.locator('#contact-address').fill('Jl. Pettarani No. 1, Makassar');

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, input, output, signal } fro
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -18,18 +17,23 @@ import { REPORT_REASON_LIST } from '../../core/report-reasons';
 @Component({
   selector: 'app-report-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonList, IonItem, IonRadioGroup, IonRadio, IonTextarea, IonButton],
+  imports: [FormsModule, IonItem, IonRadioGroup, IonRadio, IonTextarea, IonButton],
   template: `
     <form class="report-form" (ngSubmit)="send()" aria-label="Laporkan penawaran">
-      <ion-list lines="none">
-        <ion-radio-group name="reason" [ngModel]="reason()" (ngModelChange)="reason.set($event)">
+      <div class="report-fields">
+        <ion-radio-group
+          name="reason"
+          aria-label="Alasan laporan"
+          [ngModel]="reason()"
+          (ngModelChange)="reason.set($event)"
+        >
           @for (r of reasons; track r.value) {
-            <ion-item>
+            <ion-item lines="none">
               <ion-radio [value]="r.value" justify="start" labelPlacement="end">{{ r.label }}</ion-radio>
             </ion-item>
           }
         </ion-radio-group>
-        <ion-item>
+        <ion-item lines="none">
           <ion-textarea
             name="note"
             label="Catatan (opsional)"
@@ -40,7 +44,7 @@ import { REPORT_REASON_LIST } from '../../core/report-reasons';
             (ngModelChange)="note.set($event ?? '')"
           ></ion-textarea>
         </ion-item>
-      </ion-list>
+      </div>
       <ion-button class="report-send" type="submit" expand="block" color="danger" [disabled]="!reason() || busy()"
         >Kirim Laporan</ion-button
       >
