@@ -177,6 +177,7 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     DATA_DIR: dataDir,
     NODE_ENV: 'test',
     APP_DIST: join(dataDir, 'no-app'),
+    OPERATOR_DIST: join(dataDir, 'no-console'),
     ...opts.env,
   });
   let drop = async () => {};
@@ -511,6 +512,7 @@ export function spawnMain(dataDir: string, env: Record<string, string> = {}) {
       NODE_ENV: 'development',
       SEED: '0',
       APP_DIST: join(dataDir, 'none'),
+      OPERATOR_DIST: join(dataDir, 'none'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

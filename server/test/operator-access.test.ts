@@ -213,11 +213,19 @@ for (const backend of backends()) {
       assert.equal((await outbox(s.url, 'bukan@contoh.id')).length, mails);
     });
 
-    it('counts operator codes in the same per-address limits as customer codes', async () => {
+    it('counts operator codes in the same per-client limits as customer codes', async () => {
       const email = 'lain@lapakora.test';
-      for (let i = 0; i < 3; i++) assert.equal((await s.op('operator get-otp', { email }, '', asClient())).CODE, 1);
-      const r = await s.op('operator get-otp', { email }, '', asClient());
+      const client = asClient();
+      for (let i = 0; i < 2; i++) assert.equal((await s.op('operator get-otp', { email }, '', client)).CODE, 1);
+      assert.equal((await s.call('set_login_customer get-otp', { INP: getOtp(email) }, '', client)).CODE, 1);
+      const r = await s.op('operator get-otp', { email }, '', client);
       assert.equal(r.MSG, SIGNIN_MSG.tooManyAddress);
+      // The customer's code did not replace the operator's open one, and is no operator's code.
+      const [customerMail, operatorMail] = await outbox(s.url, email);
+      const asOperator = await s.op('operator set-otp', { email, code: customerMail.code }, '', client);
+      assert.equal(asOperator.MSG, SIGNIN_MSG.wrongCode(4));
+      const done = await s.op('operator set-otp', { email, code: operatorMail.code }, '', client);
+      assert.equal(done.CODE, 1, done.MSG);
     });
   });
 }

@@ -339,17 +339,21 @@ for (const backend of backends()) {
       const app = await s.call('get_article', { INP: { link: 'tentang-kami' } });
       assert.equal(app.DATA.content, '<p>Pasar <b>lokal</b></p>');
       assert.deepEqual(app.PARAM, contacts);
-      const badMap = await s.op(
-        'operator article-save',
-        {
-          link: 'tentang-kami',
-          title: 'Tentang Kami',
-          content: '',
-          contacts: { ...contacts, maps: 'javascript:alert(1)' },
-        },
-        token,
-      );
-      assert.equal(badMap.MSG, CONTENT_MSG.badMap);
+      // The app's pages may frame the map origin only (MAP_ORIGIN): any other page would show nothing.
+      const maps: [string, string][] = [
+        ['javascript:alert(1)', CONTENT_MSG.badMap],
+        ['peta', CONTENT_MSG.badMap],
+        ['https://maps.contoh.id/embed', CONTENT_MSG.mapElsewhere('https://www.openstreetmap.org')],
+        ['http://www.openstreetmap.org/export/embed.html', CONTENT_MSG.mapElsewhere('https://www.openstreetmap.org')],
+      ];
+      for (const [map, msg] of maps) {
+        const bad = await s.op(
+          'operator article-save',
+          { link: 'tentang-kami', title: 'Tentang Kami', content: '', contacts: { ...contacts, maps: map } },
+          token,
+        );
+        assert.equal(bad.MSG, msg, map);
+      }
       assert.deepEqual((await s.call('get_article', { INP: { link: 'tentang-kami' } })).PARAM, contacts);
     });
   });

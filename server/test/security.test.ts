@@ -375,10 +375,17 @@ describe('security headers', () => {
   let s: TestServer;
   let picture = '';
   const inline = "document.querySelectorAll('link[data-media]').forEach((l) => (l.media = 'all'))";
+  const consoleInline = "document.documentElement.dataset.console = '1'";
   before(async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-headers-'));
     const appDist = join(dataDir, 'app');
+    const operatorDist = join(dataDir, 'operator');
     await mkdir(appDist, { recursive: true });
+    await mkdir(operatorDist, { recursive: true });
+    await writeFile(
+      join(operatorDist, 'index.html'),
+      `<html><head><title>Konsol Operator Lapakora</title></head><body><script>${consoleInline}</script></body></html>`,
+    );
     await writeFile(
       join(appDist, 'index.html'),
       `<html><body><script src="main-ABCDEFGH.js" type="module"></script><script>${inline}</script></body></html>`,
@@ -388,6 +395,7 @@ describe('security headers', () => {
       dataDir,
       env: {
         APP_DIST: appDist,
+        OPERATOR_DIST: operatorDist,
         PHOTO_BASE_URL: 'https://foto.lapakora.example/items/',
         IMAGE_ORIGINS: 'https://cdn.contoh.id',
         MAP_ORIGIN: 'https://peta.contoh.id',
@@ -414,6 +422,9 @@ describe('security headers', () => {
     ['the API', post],
     ['a picture', () => get(picture)],
     ['an address that does not exist', () => get('/api/none')],
+    ['the operator console', () => get('/operator/')],
+    ["a console's route", () => get('/operator/reports')],
+    ["the console's operations", () => fetch(`${s.url}/api/operator`, { method: 'POST', headers: HEADERS })],
   ] as const) {
     it(`come with ${name}`, async () => {
       const res = await send();
@@ -433,6 +444,7 @@ describe('security headers', () => {
       assert.deepEqual(csp['script-src'], [
         "'self'",
         `'sha256-${createHash('sha256').update(inline).digest('base64')}'`,
+        `'sha256-${createHash('sha256').update(consoleInline).digest('base64')}'`,
       ]);
       assert.deepEqual(csp['img-src'], [
         "'self'",
@@ -444,6 +456,18 @@ describe('security headers', () => {
       assert.ok(!csp['script-src'].includes("'unsafe-inline'") && !csp['default-src'].includes('*'));
     });
   }
+
+  it("serve the console's own page at /operator/ and at each of its routes, never cached", async () => {
+    for (const path of ['/operator/', '/operator/reports', '/operator/variants/brand']) {
+      const res = await get(path);
+      assert.equal(res.status, 200, path);
+      assert.match(await res.text(), /<title>Konsol Operator Lapakora<\/title>/, path);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', path);
+    }
+    const bare = await fetch(s.url + '/operator', { redirect: 'manual' });
+    assert.equal(bare.status, 302);
+    assert.equal(bare.headers.get('location'), '/operator/');
+  });
 
   it('keep the pictures cached for a year and showable from the native app', async () => {
     const res = await get(picture);

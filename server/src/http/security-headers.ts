@@ -58,8 +58,15 @@ export function policyDirectives(
 }
 
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const index = join(config.appDist, 'index.html');
-  const inlineScripts = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+  // The app's pages and the operator console's: each built index may carry inline scripts.
+  const inlineScripts = [
+    ...new Set(
+      [config.appDist, config.operatorDist].flatMap((dist) => {
+        const index = join(dist, 'index.html');
+        return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+      }),
+    ),
+  ];
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(config, inlineScripts) },
     // The same protection for browsers that predate frame-ancestors.

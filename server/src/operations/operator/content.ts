@@ -22,6 +22,10 @@ export const CONTENT_MSG = {
   deleted: 'Slide dihapus.',
   noTitle: 'Judul artikel wajib diisi.',
   badMap: 'Halaman peta harus berupa alamat web yang diawali http:// atau https://.',
+  mapElsewhere: (origin: string) =>
+    origin
+      ? `Halaman peta harus dari ${origin}: aplikasi hanya boleh menampilkan peta dari alamat itu (MAP_ORIGIN).`
+      : 'Server tidak mengizinkan peta (MAP_ORIGIN kosong): kosongkan halaman peta.',
 };
 
 /** "" or an absolute http(s) address. */
@@ -36,6 +40,13 @@ export function webLink(raw: string, refusal: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal(refusal);
   return url.toString();
+}
+
+/** A map page the app may frame: the pages' policy lets frames come from MAP_ORIGIN only. */
+function mapPage(raw: string, allowed: string): string {
+  const link = webLink(raw, CONTENT_MSG.badMap);
+  if (link && new URL(link).origin !== allowed) throw new Refusal(CONTENT_MSG.mapElsewhere(allowed));
+  return link;
 }
 
 /** Inline declarations only: nothing that loads an address or runs. */
@@ -187,7 +198,7 @@ export const content = {
       sms: c.sms.trim(),
       wa: c.wa.trim(),
       address: c.address.trim(),
-      maps: webLink(c.maps, CONTENT_MSG.badMap),
+      maps: mapPage(c.maps, call.services.config.mapOrigin),
     };
     // Stored as written: the app cleans article markup when it shows it, as the preview does.
     const next: ArticleAdmin = { link: inp.link, title, content: inp.content, contacts };
