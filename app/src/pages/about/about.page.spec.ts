@@ -93,6 +93,40 @@ describe('AboutPage', () => {
     expect(toasts.shown()).toEqual([['Maaf, nomor kontak kami belum tersedia!', 'OK', 'top', 'light']]);
   });
 
+  it("texts the operators' SMS number when there is one, the phone otherwise", async () => {
+    for (const [sms, expected] of [
+      ['0811 1111 2222', 'sms:081111112222'],
+      ['', 'sms:081234567890'],
+    ]) {
+      TestBed.resetTestingModule();
+      const { el, render, launched } = setup(
+        Promise.resolve({ CODE: 1, MSG: '', DATA: { content: '' }, PARAM: { ...contacts, sms } }),
+      );
+      await render();
+      (el.querySelector('.about-sms') as HTMLElement).click();
+      expect(launched()).toEqual([expected]);
+    }
+  });
+
+  it("frames the operators' map page when it is a web address, the build's own otherwise", async () => {
+    for (const [maps, expected] of [
+      [
+        'https://www.openstreetmap.org/export/embed.html?bbox=1,2,3,4',
+        'https://www.openstreetmap.org/export/embed.html?bbox=1,2,3,4',
+      ],
+      ['javascript:alert(1)', MAPS],
+      ['', MAPS],
+      [undefined, MAPS],
+    ]) {
+      TestBed.resetTestingModule();
+      const { el, render } = setup(
+        Promise.resolve({ CODE: 1, MSG: '', DATA: { content: '' }, PARAM: { ...contacts, maps } }),
+      );
+      await render();
+      expect(el.querySelector('iframe.about-map')?.getAttribute('src')).toBe(expected);
+    }
+  });
+
   it('opens WhatsApp without a prepared text', () => {
     const { screen, launched } = setup();
     screen.contact('0812 3456 7890', 'wa');

@@ -126,6 +126,21 @@ describe('MyItemsPage', () => {
     expect(pull.complete).toHaveBeenCalled();
   });
 
+  it("marks an item an operator hid with the server's badge and the reason; a public one has no such line", async () => {
+    const hidden = {
+      ...row(1),
+      publish: { color: 'danger', label: 'Disembunyikan' },
+      hidden_reason: 'Penipuan: minta transfer di luar aplikasi',
+    };
+    const { fixture, shown } = setup([page([hidden, row(2)], 2, 2)], { render: true });
+    const text = await shown();
+    expect(text).toContain('Disembunyikan oleh operator: Penipuan: minta transfer di luar aplikasi');
+    const items = (fixture?.nativeElement as HTMLElement).querySelectorAll('.my-item');
+    expect(items[0].querySelector('ion-badge')?.textContent?.trim()).toBe('Disembunyikan');
+    expect(items[0].querySelector('ion-badge')?.getAttribute('color')).toBe('danger');
+    expect(items[1].querySelector('.my-item__hidden')).toBeNull();
+  });
+
   it('shows the small picture, or the no-product picture for an item without one', () => {
     const { screen } = setup([]);
     expect(screen.thumbnail(row(1))).toBe('http://localhost/img/small/p.jpg');
