@@ -6,7 +6,7 @@ import { MODERATION_MSG } from '../src/operations/operator/moderation.ts';
 import { REPORT_MSG, REPORT_RULES } from '../src/operations/reports.ts';
 import { SIGNIN_MSG } from '../src/operations/signin.ts';
 import { ITEM_NOT_FOUND } from '../src/operations/item-records.ts';
-import { asClient, backends, count, getOtp, item, picture, startServer, type TestServer } from './helpers.ts';
+import { asClient, backends, count, getOtp, HEADERS, item, picture, startServer, type TestServer } from './helpers.ts';
 
 const OPERATOR = 'moderator@lapakora.test';
 const allItems = {
@@ -80,6 +80,11 @@ for (const backend of backends()) {
       assert.equal((await report(links[0], 'lainnya', client)).MSG, REPORT_MSG.tooMany);
       // Another client is not held by it.
       assert.equal((await report(links[1], 'lainnya')).CODE, 1);
+      // An IPv6 host holds a whole /64: another address inside it is the same client.
+      const v6 = (ip: string) => ({ ...HEADERS, 'x-forwarded-for': ip });
+      assert.equal((await report(links[2], 'duplikat', v6('2001:db8:7:8::1'))).CODE, 1);
+      assert.equal((await report(links[2], 'duplikat', v6('2001:db8:7:8:ffff::2'))).MSG, REPORT_MSG.already);
+      assert.equal((await report(links[2], 'duplikat', v6('2001:db8:7:9::1'))).CODE, 1);
     });
 
     it('lists items with open reports, newest report first, each with its reasons and notes', async () => {
@@ -88,7 +93,7 @@ for (const backend of backends()) {
       assert.equal(r.CODE, 1, r.MSG);
       assert.deepEqual(
         r.DATA.map((x) => x.link),
-        [links[0], links[1], links[2]],
+        [links[0], links[2], links[1]],
       );
       const first = r.DATA[0];
       assert.equal(first.reports, 2);

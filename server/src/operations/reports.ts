@@ -2,6 +2,7 @@
 // database (so every server process shares the count), one open report per item and client.
 import { REPORT_REASONS } from '@lapakora/protocol';
 import { Refusal } from '../envelope.ts';
+import { clientKey } from '../http/client.ts';
 import * as items from '../repositories/items.ts';
 import * as moderation from '../repositories/moderation.ts';
 import type { Handlers } from './context.ts';
@@ -24,12 +25,14 @@ const report: Handlers['set_report'] = async (call) => {
   const row = await items.findByLink(db, link.trim());
   if (!row) throw new Refusal(ITEM_NOT_FOUND);
   const since = new Date(Date.now() - REPORT_RULES.perClient.windowMs).toISOString();
+  // One client as the sign-in limits count it: an IPv6 host holds a whole /64.
+  const client = clientKey(call.client);
   const refused = await db.transaction(async (tx) => {
     await moderation.lockReports(tx);
-    if (await moderation.hasOpenReport(tx, row.id, call.client)) return REPORT_MSG.already;
-    if ((await moderation.countReportsSince(tx, call.client, since)) >= REPORT_RULES.perClient.max)
+    if (await moderation.hasOpenReport(tx, row.id, client)) return REPORT_MSG.already;
+    if ((await moderation.countReportsSince(tx, client, since)) >= REPORT_RULES.perClient.max)
       return REPORT_MSG.tooMany;
-    await moderation.addReport(tx, { itemId: row.id, reason, note, client: call.client });
+    await moderation.addReport(tx, { itemId: row.id, reason, note, client });
     return '';
   });
   if (refused) throw new Refusal(refused);
