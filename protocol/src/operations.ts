@@ -27,8 +27,14 @@ import {
 export const REPORT_REASONS = ['penipuan', 'terlarang', 'palsu', 'salah', 'duplikat', 'lainnya'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
-/** The price slider's top, in thousands of Rupiah: at the top it means "no upper bound". */
+/** The price slider's top, in thousands of Rupiah: an `upper` of exactly this means "no upper bound". */
 export const MAX_RANGE_PRICE = 20000;
+
+/**
+ * The largest amount the server keeps, in Rupiah (or pieces, for quantities): fifteen digits, so
+ * every amount is exact as a JavaScript number (below 2^53) and in a 64-bit column.
+ */
+export const MAX_AMOUNT = 999_999_999_999_999;
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const textOr = (maxLength: number, fallback: string) => Type.String({ maxLength, default: fallback });
@@ -49,7 +55,10 @@ export const ListingFilter = Type.Object({
   category: textOr(80, ''),
   /** In thousands of Rupiah. */
   range_price: Type.Object(
-    { lower: whole(0, 10_000_000, 0), upper: whole(0, 10_000_000, MAX_RANGE_PRICE) },
+    {
+      lower: whole(0, Math.floor(MAX_AMOUNT / 1000), 0),
+      upper: whole(0, Math.floor(MAX_AMOUNT / 1000), MAX_RANGE_PRICE),
+    },
     { default: {} },
   ),
   sort_by: textOr(10, '30-1'),

@@ -134,7 +134,7 @@ for (const backend of backends()) {
       ['a price of zeros', { price_c: '0.000' }, /^Lengkapi Harga produk$/],
       ['an empty price', { price_c: 'null' }, /^Lengkapi Harga produk$/],
       ['a price with letters', { price_c: 'seribu' }, /hanya boleh berisi angka/],
-      ['a price of fourteen digits', { price_c: '12345678901234' }, /Harga terlalu besar/],
+      ['a price of sixteen digits', { price_c: '1234567890123456' }, /Harga terlalu besar/],
       ['an old price with letters', { old_price: 'murah' }, /Angka pada formulir tidak valid/],
       ['an unknown condition', { variant_f: 'rusak' }, /Kondisi/],
       ['an unknown status', { status: '7' }, /Status/],

@@ -3,7 +3,7 @@
 // each engine builds with its own full-text facility.
 import type { Database, Dialect } from './database.ts';
 
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
   common?: string;
@@ -203,6 +203,22 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Houses and cars cost billions of Rupiah. SQLite's INTEGER is 64-bit already.
+    version: 4,
+    name: 'amounts and counts as 64-bit numbers',
+    postgres: `
+      ALTER TABLE items
+        ALTER COLUMN price TYPE BIGINT,
+        ALTER COLUMN old_price TYPE BIGINT,
+        ALTER COLUMN wholesale_price TYPE BIGINT,
+        ALTER COLUMN minimum_order TYPE BIGINT,
+        ALTER COLUMN stock_ready TYPE BIGINT,
+        ALTER COLUMN count_view TYPE BIGINT;
+      ALTER TABLE searches ALTER COLUMN hits TYPE BIGINT;
+      ALTER TABLE empty_searches ALTER COLUMN hits TYPE BIGINT;
+    `,
+  },
 ];
 
 /** Any fixed number: every process that migrates a PostgreSQL database takes the same lock. */
@@ -214,7 +230,7 @@ const MIGRATION_LOCK = 7_244_019_305;
  * once; SQLite's writing transaction is exclusive already. A failing step rolls back all of them
  * and rejects, and the start stops.
  */
-export async function migrate(db: Database): Promise<void> {
+export async function migrate(db: Database, steps: Migration[] = migrations): Promise<void> {
   await db.transaction(async (tx) => {
     if (tx.dialect === 'postgres') await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
     await tx.exec(
@@ -223,10 +239,10 @@ export async function migrate(db: Database): Promise<void> {
     const done = new Set(
       (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)),
     );
-    for (const m of migrations) {
+    for (const m of steps) {
       if (done.has(m.version)) continue;
       const script = [m.common, m[tx.dialect]].filter(Boolean).join('\n').replaceAll('{ID}', ID[tx.dialect]);
-      await tx.exec(script);
+      if (script.trim()) await tx.exec(script);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,

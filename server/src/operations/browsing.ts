@@ -46,7 +46,8 @@ const list: Handlers['get_items /items'] = async (call) => {
     brand: inp.brand || undefined,
     keyword: inp.search.trim() || undefined,
     minPrice: lower > 0 ? lower * 1000 : undefined,
-    maxPrice: upper < MAX_RANGE_PRICE ? upper * 1000 : undefined,
+    // The slider's top means no upper bound; any other value is a bound, however large.
+    maxPrice: upper === MAX_RANGE_PRICE ? undefined : upper * 1000,
     sort: isSort(inp.sort_by) ? inp.sort_by : '30-1',
   };
   const page = await publicPage(call, q, inp.perpage, inp.lastrow);

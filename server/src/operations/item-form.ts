@@ -1,7 +1,7 @@
 // The item form: the record it edits (get_item by id) and the multipart form it saves. The
 // form's shape is checked first, without touching the database; only then are the category,
 // the brand and the stored item looked up.
-import type { ItemForm, ProductRecord } from '@lapakora/protocol';
+import { MAX_AMOUNT, type ItemForm, type ProductRecord } from '@lapakora/protocol';
 import type { Sql } from '../db/database.ts';
 import { Refusal } from '../envelope.ts';
 import { variantExists } from '../repositories/catalog.ts';
@@ -16,6 +16,7 @@ export const FORM_MSG = {
   unknownBrand: 'Merek tidak dikenal, pilih merek dari daftar.',
   price: 'Lengkapi Harga produk',
   priceTooHigh: 'Harga terlalu besar.',
+  quantityTooHigh: 'Jumlah terlalu besar.',
   priceNotNumber: 'Harga hanya boleh berisi angka, misalnya 1.250.000.',
   notNumber: 'Angka pada formulir tidak valid.',
   condition: 'Kondisi barang tidak valid.',
@@ -92,6 +93,12 @@ const NUMBER_TEXT = /^\s*(?:rp\.?\s*)?[\d.,\s]*$/i;
 
 const AMOUNTS = ['old_price', 'wholesale_price', 'minimum_order', 'stock_ready'] as const;
 
+/** Digits of an amount beyond MAX_AMOUNT (counted without leading zeros, so a thousand-digit text costs nothing). */
+const tooLarge = (digits: string) => {
+  const d = digits.replace(/^0+/, '');
+  return d.length > String(MAX_AMOUNT).length || Number(d) > MAX_AMOUNT;
+};
+
 /** A form that has passed the shape checks; what it leaves out, the stored item keeps. */
 export interface CheckedForm {
   /** The item to update; absent for a new one. */
@@ -125,7 +132,7 @@ export function checkForm(form: ItemForm & Record<string, string>, mode: 'insert
   if (!NUMBER_TEXT.test(v('price_c'))) throw new Refusal(FORM_MSG.priceNotNumber);
   const priceDigits = v('price_c').replace(/\D/g, '');
   if (!priceDigits || /^0+$/.test(priceDigits)) throw new Refusal(FORM_MSG.price);
-  if (priceDigits.replace(/^0+/, '').length > 13) throw new Refusal(FORM_MSG.priceTooHigh);
+  if (tooLarge(priceDigits)) throw new Refusal(FORM_MSG.priceTooHigh);
   const condition = v('variant_f') || 'new';
   if (condition !== 'new' && condition !== 'used') throw new Refusal(FORM_MSG.condition);
   const status = v('status') || '1';
@@ -136,7 +143,7 @@ export function checkForm(form: ItemForm & Record<string, string>, mode: 'insert
     if (raw === undefined || raw.trim() === '') continue;
     if (!NUMBER_TEXT.test(raw)) throw new Refusal(FORM_MSG.notNumber);
     const d = raw.replace(/\D/g, '');
-    if (d.length > 13) throw new Refusal(FORM_MSG.priceTooHigh);
+    if (tooLarge(d)) throw new Refusal(k.endsWith('_price') ? FORM_MSG.priceTooHigh : FORM_MSG.quantityTooHigh);
     if (d) amounts[k] = Number(d);
   }
   const extra: CheckedForm['extra'] = {};

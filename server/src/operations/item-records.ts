@@ -53,9 +53,12 @@ export function extraOf(r: Pick<ItemRow, 'extra'>): Record<string, unknown> {
   }
 }
 
+/** Ids are 32-bit columns: a larger number names no item. */
+const MAX_ID = 2_147_483_647;
+
 /** An id as the app sends it back (number or text), or the refusal that the item is not there. */
 export function itemId(v: unknown): number {
   const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-  if (!/^\d{1,12}$/.test(s) || Number(s) <= 0) throw new Refusal(ITEM_NOT_FOUND);
+  if (!/^\d{1,12}$/.test(s) || Number(s) <= 0 || Number(s) > MAX_ID) throw new Refusal(ITEM_NOT_FOUND);
   return Number(s);
 }
