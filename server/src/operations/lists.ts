@@ -63,8 +63,10 @@ const brands: Handlers['get_lists brand'] = async (call) => ({
 });
 
 const searches: Handlers['get_lists search'] = async (call) => {
-  const { searchLog, db } = call.services;
-  await searchLog.flush();
+  const { searchLog, db, log } = call.services;
+  // This process's latest searches count at once; if they cannot be written now, the list is
+  // still what is stored, and the counts wait for the next batch.
+  await searchLog.flush().catch((err: unknown) => log.warn({ err }, 'search log flush failed'));
   const since = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
   const words = await catalog.popularSearches(db, since, 10);
   return { data: words.map((w) => ({ slKEYWORDS: w })) };

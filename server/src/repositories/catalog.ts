@@ -230,12 +230,22 @@ export async function removePicture(tx: Sql, imageDir: string, name: string): Pr
 }
 
 /** Adds counted searches of a day: those that found items, or (`empty`) those that found none. */
+const HITS_PER_STATEMENT = 500;
+
+/**
+ * Adds counted searches, a few hundred keywords per statement and always in keyword order: two
+ * batches written at once (by two processes) lock their rows in the same order, so neither can
+ * wait on the other in a cycle.
+ */
 export async function addSearchHits(tx: Sql, day: string, hits: Map<string, number>, empty = false): Promise<void> {
   const table = empty ? 'empty_searches' : 'searches';
-  for (const [keyword, n] of hits) {
+  const rows = [...hits].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (let i = 0; i < rows.length; i += HITS_PER_STATEMENT) {
+    const chunk = rows.slice(i, i + HITS_PER_STATEMENT);
     await tx.run(
-      `INSERT INTO ${table} (keyword, day, hits) VALUES (?, ?, ?) ON CONFLICT (keyword, day) DO UPDATE SET hits = ${table}.hits + excluded.hits`,
-      [keyword, day, n],
+      `INSERT INTO ${table} (keyword, day, hits) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+       ON CONFLICT (keyword, day) DO UPDATE SET hits = ${table}.hits + excluded.hits`,
+      chunk.flatMap(([keyword, n]) => [keyword, day, n]),
     );
   }
 }
