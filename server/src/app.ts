@@ -86,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, {
     db: opts.db,
     url: config.databaseUrl,
+    pool: config.databasePool,
     file: join(config.dataDir, 'lapakora.sqlite'),
   });
   await app.register(photoStorePlugin, { store: opts.photos, imagesRoot: join(config.dataDir, 'images') });

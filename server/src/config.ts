@@ -9,6 +9,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePool: number;
   publicUrl: string;
   apiKey: string;
   appAuthorization: string;
@@ -67,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || resolve(serverDir, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    databasePool: poolSize(env.DATABASE_POOL),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     apiKey: env.API_KEY || 'lapakora-public-key',
     appAuthorization: env.APP_AUTHORIZATION || 'Bearer lapakora-app',
@@ -124,6 +127,20 @@ function count(raw: string | undefined, fallback: number, min: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`not a whole number of at least ${min}: ${raw}`);
+  return n;
+}
+
+/**
+ * Enough connections that PostgreSQL works on several requests at once, few enough that a handful
+ * of processes stay well inside its usual 100-connection limit.
+ */
+export const DEFAULT_POOL = 20;
+
+function poolSize(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_POOL;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 1000)
+    throw new Error(`DATABASE_POOL is not a number of connections: ${raw}`);
   return n;
 }
 

@@ -187,7 +187,7 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
   else {
     const fresh = await freshPostgres();
     drop = fresh.drop;
-    db = await openDatabase({ url: fresh.url, file: '' });
+    db = await openDatabase({ url: fresh.url, file: '', pool: config.databasePool });
   }
   const { seedItems, env: _env, wrapDb, dataDir: _dir, ...services } = opts;
   const app = await buildApp({ ...services, config, db: wrapDb ? wrapDb(db) : db });

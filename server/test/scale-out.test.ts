@@ -9,7 +9,7 @@ import { openDatabase, openPglite, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { SearchLog } from '../src/plugins/search-log.ts';
 import { prng } from '../src/seed/demo.ts';
-import { backends, count, freshPostgres } from './helpers.ts';
+import { backends, count, freshPostgres, spawnMain, startServer } from './helpers.ts';
 
 /** `n` connections to one fresh database, as `n` server processes hold them (on PostgreSQL), and their removal. */
 async function sharedDatabase(backend: string, n: number): Promise<{ dbs: Database[]; close: () => Promise<void> }> {
@@ -97,3 +97,51 @@ for (const backend of backends()) {
     });
   });
 }
+
+const realPostgres = {
+  skip: process.env.DATABASE_URL_TEST ? false : 'needs a PostgreSQL server: set DATABASE_URL_TEST',
+};
+
+describe('the connection pool', () => {
+  for (const [pool, want] of [
+    ['2', 2],
+    ['8', 8],
+  ] as const) {
+    it(`keeps at most DATABASE_POOL=${pool} connections under 40 requests at once`, realPostgres, async () => {
+      const s = await startServer('postgres', { seedItems: 20, env: { DATABASE_POOL: pool } });
+      try {
+        // Each a new price range, so none is answered from the cache.
+        const replies = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            s.api({
+              PAGE: 'get_items',
+              REQ: '/items',
+              INP: { search: '', category: '', range_price: { lower: i, upper: 19_000 + i }, sort_by: '0-9' },
+            }),
+          ),
+        );
+        assert.ok(replies.every((r) => r.body.CODE === 1));
+        const open = await count(
+          s.db,
+          "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lapakora'",
+        );
+        assert.equal(open, want);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  for (const value of ['0', 'banyak', '2.5', '-3']) {
+    it(`stops the start for DATABASE_POOL=${value}`, async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-pool-'));
+      try {
+        const run = spawnMain(dataDir, { DATABASE_POOL: value });
+        assert.equal(await run.exited, 1);
+        assert.match(run.output(), /DATABASE_POOL is not a number of connections/);
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});

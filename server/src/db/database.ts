@@ -158,11 +158,12 @@ class PgSql implements Sql {
   }
 }
 
-export async function openPostgres(url: string): Promise<Database> {
+export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
   const pg = (await import('pg')).default;
   // Whole numbers come back as numbers, not strings (counts are cast to INTEGER too).
   pg.types.setTypeParser(20, (v: string) => Number(v));
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Named, so that an operator (and a test) tells this server's connections apart in pg_stat_activity.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'lapakora' });
   pool.on('error', () => undefined); // an idle client dropped by the server is replaced on next use
   await pool.query('SELECT 1');
   const base = new PgSql(pool);
@@ -210,9 +211,9 @@ export async function openPglite(dir?: string): Promise<Database> {
   } satisfies Database as Database;
 }
 
-export async function openDatabase(opts: { url?: string; file: string }): Promise<Database> {
+export async function openDatabase(opts: { url?: string; file: string; pool?: number }): Promise<Database> {
   if (opts.url?.startsWith('pglite:')) return openPglite(opts.url.slice('pglite:'.length) || undefined);
-  if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) return openPostgres(opts.url);
+  if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) return openPostgres(opts.url, opts.pool);
   return new SqliteDatabase(opts.file);
 }
 

@@ -10,9 +10,9 @@ declare module 'fastify' {
   }
 }
 
-export const databasePlugin = fp<{ db?: Database; url: string; file: string }>(
+export const databasePlugin = fp<{ db?: Database; url: string; file: string; pool: number }>(
   async (app, opts) => {
-    const db = opts.db ?? (await openDatabase({ url: opts.url, file: opts.file }));
+    const db = opts.db ?? (await openDatabase({ url: opts.url, file: opts.file, pool: opts.pool }));
     try {
       await migrate(db);
     } catch (err) {
