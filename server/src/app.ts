@@ -21,7 +21,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { DevOutbox, mailPlugin, type Mailer } from './plugins/mail.ts';
 import { photoJournalPlugin } from './plugins/photo-journal.ts';
 import { photoQueuePlugin, type PhotoQueue } from './plugins/photo-pipeline.ts';
-import { FolderPhotoStore, photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
+import { photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
 import { pushPlugin, type PushSender } from './plugins/push.ts';
 import { searchLogPlugin, type SearchLog } from './plugins/search-log.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -89,7 +89,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     pool: config.databasePool,
     file: join(config.dataDir, 'lapakora.sqlite'),
   });
-  await app.register(photoStorePlugin, { store: opts.photos, imagesRoot: join(config.dataDir, 'images') });
+  await app.register(photoStorePlugin, {
+    store: opts.photos,
+    imagesRoot: join(config.dataDir, 'images'),
+    s3: config.s3,
+  });
   await app.register(photoJournalPlugin);
   await app.register(photoQueuePlugin, {
     queue: opts.photoQueue,
@@ -186,9 +190,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(operatorApiRoutes, { services });
   if (app.mailer instanceof DevOutbox) await app.register(outboxRoute, { outbox: app.mailer });
   const pictures = new PictureCache({ maxBytes: config.pictureCacheBytes, ttlMs: 60_000 });
-  if (app.photos instanceof FolderPhotoStore) app.photos.onRemove((paths) => pictures.forget(paths));
+  app.photos.onRemove?.((paths) => pictures.forget(paths));
   await webRoutes(app, {
-    imagesRoot: app.photos.localRoot,
+    photos: app.photos,
     pictures,
     appDist: config.appDist,
     operatorDist: config.operatorDist,

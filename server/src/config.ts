@@ -1,6 +1,7 @@
 // Settings come from the environment; the defaults suit a developer's machine.
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './plugins/s3-store.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,6 +58,10 @@ export interface Config {
   fcmTokenEndpoint: string;
   /** The topic every app installation subscribes to. */
   fcmTopic: string;
+  /** The bucket that holds the pictures; null keeps them in DATA_DIR/images. */
+  s3: S3Settings | null;
+  /** The public address of the pictures (a CDN, the bucket's web address); empty: this server's /images. */
+  photoBaseUrl: string;
 }
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
@@ -110,6 +115,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmEndpoint: env.FCM_ENDPOINT || '',
     fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT || '',
     fcmTopic: env.FCM_TOPIC || 'user_all',
+    s3: s3Settings(env),
+    photoBaseUrl: (env.PHOTO_BASE_URL || '').trim().replace(/\/+$/, ''),
+  };
+}
+
+const yes = (v: string | undefined) => ['1', 'true', 'yes'].includes((v ?? '').trim().toLowerCase());
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = (env.S3_BUCKET || '').trim();
+  if (!bucket) return null;
+  const [accessKeyId, secretAccessKey] = [env.AWS_ACCESS_KEY_ID, env.AWS_SECRET_ACCESS_KEY];
+  return {
+    bucket,
+    endpoint: (env.S3_ENDPOINT || '').trim(),
+    region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+    forcePathStyle: yes(env.S3_FORCE_PATH_STYLE),
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
   };
 }
 

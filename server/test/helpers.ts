@@ -10,7 +10,9 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CreateBucketCommand, ListObjectsCommand, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
+import S3rver from 's3rver';
 import sharp from 'sharp';
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -66,6 +68,68 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/** Where a test server keeps its pictures: the local folder, or a bucket of a local S3 server. */
+export type Store = 'folder' | 's3';
+
+/** Every database with every photo store. */
+export function setups(): { backend: string; store: Store }[] {
+  return backends().flatMap((backend) => (['folder', 's3'] as const).map((store) => ({ backend, store })));
+}
+
+export interface LocalS3 {
+  /** What a server needs to use the bucket: S3_BUCKET, S3_ENDPOINT and the rest. */
+  env: Record<string, string>;
+  /** The bucket's own web address, as a CDN or PHOTO_BASE_URL would name it. */
+  webUrl: string;
+  /** The keys in the bucket under `prefix`, sorted. */
+  keys(prefix?: string): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** A real S3-protocol server (s3rver) on a free port, over a temporary folder, with one bucket. */
+export async function startS3(): Promise<LocalS3> {
+  const directory = await mkdtemp(join(tmpdir(), 'lapakora-s3-'));
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
+  const { port } = await server.run();
+  const endpoint = `http://127.0.0.1:${port}`;
+  const bucket = `lapakora-${randomBytes(4).toString('hex')}`;
+  const env = {
+    S3_BUCKET: bucket,
+    S3_ENDPOINT: endpoint,
+    S3_REGION: 'us-east-1',
+    S3_FORCE_PATH_STYLE: 'true',
+    AWS_ACCESS_KEY_ID: 'S3RVER',
+    AWS_SECRET_ACCESS_KEY: 'S3RVER',
+  };
+  const client = new S3Client({
+    endpoint,
+    region: env.S3_REGION,
+    forcePathStyle: true,
+    credentials: { accessKeyId: env.AWS_ACCESS_KEY_ID, secretAccessKey: env.AWS_SECRET_ACCESS_KEY },
+  });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  return {
+    env,
+    webUrl: `${endpoint}/${bucket}`,
+    async keys(prefix = '') {
+      // Pages by marker: s3rver's continuation tokens use a cipher that OpenSSL 3 no longer has.
+      const out: string[] = [];
+      let marker: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsCommand({ Bucket: bucket, Prefix: prefix, Marker: marker }));
+        for (const o of page.Contents ?? []) if (o.Key) out.push(o.Key);
+        marker = page.IsTruncated ? (page.NextMarker ?? out.at(-1)) : undefined;
+      } while (marker);
+      return out.sort();
+    },
+    async close() {
+      client.destroy();
+      await server.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A reply as it came, for requests that need not fit the protocol. */
 export interface RawReply {
   status: number;
@@ -93,6 +157,10 @@ export interface TestServer {
   db: Database;
   dataDir: string;
   config: Config;
+  /** The bucket of the pictures, when the server keeps them in one. */
+  s3?: LocalS3;
+  /** The files of item pictures in the server's photo store, as "<folder>/<size/>name", sorted. */
+  itemFiles(): Promise<string[]>;
   /** Posts any body with the app's headers; the reply is returned as it came. */
   api(body: unknown, token?: string, headers?: Record<string, string>): Promise<RawReply>;
   /** Posts one operation of the protocol; a successful reply must fit the operation's schema. */
@@ -167,10 +235,13 @@ export interface StartOptions extends Omit<BuildOptions, 'config' | 'db'> {
   wrapDb?: (db: Database) => Database;
   /** A data folder to use (and keep) instead of a fresh one. */
   dataDir?: string;
+  /** Keep the pictures in a bucket: this one, or (with "s3") a new local S3 server's, closed with the server. */
+  store?: Store | LocalS3;
 }
 
 export async function startServer(backend: string, opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'lapakora-test-')));
+  const s3 = opts.store === 's3' ? await startS3() : typeof opts.store === 'object' ? opts.store : undefined;
   const config = loadConfig({
     PORT: '0',
     HOST: '127.0.0.1',
@@ -178,6 +249,7 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     NODE_ENV: 'test',
     APP_DIST: join(dataDir, 'no-app'),
     OPERATOR_DIST: join(dataDir, 'no-console'),
+    ...s3?.env,
     ...opts.env,
   });
   let drop = async () => {};
@@ -189,7 +261,7 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     drop = fresh.drop;
     db = await openDatabase({ url: fresh.url, file: '', pool: config.databasePool });
   }
-  const { seedItems, env: _env, wrapDb, dataDir: _dir, ...services } = opts;
+  const { seedItems, env: _env, wrapDb, dataDir: _dir, store: _store, ...services } = opts;
   const app = await buildApp({ ...services, config, db: wrapDb ? wrapDb(db) : db });
   if (seedItems !== 0) await seedIfEmpty(app.services, { items: seedItems ?? 40 });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -312,6 +384,8 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     db,
     dataDir,
     config,
+    s3,
+    itemFiles: () => storedItemFiles(dataDir, s3),
     api,
     call,
     save,
@@ -326,6 +400,7 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
       await app.close();
       await db.close();
       await drop();
+      if (opts.store === 's3') await s3?.close();
       if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -456,13 +531,19 @@ export function photoFiles(dir: string, name: string): string[] {
   return ['', 'medium/', 'card/', 'small/'].flatMap((sub) => [`${dir}/${sub}${base}.jpg`, `${dir}/${sub}${base}.webp`]);
 }
 
+/** Picture files of items in the bucket when there is one, else in the data folder, as `itemFiles` gives them. */
+export async function storedItemFiles(dataDir: string, s3?: LocalS3): Promise<string[]> {
+  if (!s3) return itemFiles(dataDir);
+  return (await s3.keys('items/')).map((k) => k.slice('items/'.length));
+}
+
 /** Every photo row has all its files, every file its row, and the journal is empty. */
-export async function filesMatchRows(s: Pick<TestServer, 'db' | 'dataDir'>): Promise<void> {
+export async function filesMatchRows(s: Pick<TestServer, 'db' | 'itemFiles'>): Promise<void> {
   const rows = await s.db.all<{ image_dir: string; name: string }>(
     'SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id',
   );
   const want = rows.flatMap((r) => photoFiles(r.image_dir, r.name)).sort();
-  assert.deepEqual(await itemFiles(s.dataDir), want);
+  assert.deepEqual(await s.itemFiles(), want);
   assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
 }
 

@@ -402,7 +402,9 @@ describe('security headers', () => {
       },
     });
     const r = await s.call('get_items /home', { INP: { category: '', perpage: 1, lastrow: 0 } });
-    picture = new URL(`${r.DATA[0].image_url}${r.DATA[0].image}`).pathname;
+    // The address the CDN of PHOTO_BASE_URL fetches from this server, its origin.
+    const dir = r.DATA[0].image_url.split('/').at(-2);
+    picture = `/images/items/${dir}/${r.DATA[0].image}`;
   });
   after(async () => {
     await s.close();

@@ -1,29 +1,19 @@
 // Selling over HTTP: saving an item with its photos, updating it, deleting a photo or the item,
-// and the profile. Each case signs in its own seller and saves the items it reads.
+// and the profile, on each database with each photo store. Each case signs in its own seller and saves the items it reads.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import {
-  backends,
-  count,
-  filesMatchRows,
-  formOf,
-  item,
-  itemFiles,
-  picture,
-  startServer,
-  type TestServer,
-} from './helpers.ts';
+import { count, filesMatchRows, formOf, item, picture, setups, startServer, type TestServer } from './helpers.ts';
 
-for (const backend of backends()) {
-  describe(`selling (${backend})`, () => {
+for (const { backend, store } of setups()) {
+  describe(`selling (${backend}, pictures in ${store === 's3' ? 'a bucket' : 'a folder'})`, () => {
     let s: TestServer;
     let jpeg: Buffer;
     let sellers = 0;
     /** A new seller's session: nothing of another case is theirs. */
     const seller = () => s.sessionFor(`penjual${++sellers}@contoh.id`);
     before(async () => {
-      s = await startServer(backend, { seedItems: 0 });
+      s = await startServer(backend, { seedItems: 0, store });
       await s.app.services.db.transaction(async (tx) => (await import('../src/seed/demo.ts')).loadReferenceData(tx));
       jpeg = await picture('jpeg', { width: 1200, height: 900 });
     });
@@ -113,7 +103,7 @@ for (const backend of backends()) {
     ] as const) {
       it(`${accepted ? 'accepts' : 'refuses'} ${name}${accepted ? '' : ' and stores nothing'}`, async () => {
         const token = await seller();
-        const filesBefore = await itemFiles(s.dataDir);
+        const filesBefore = await s.itemFiles();
         const r = await s.save(item({ title: `Uji ${name}` }), [{ name: '../../evil.jpg', data: await file() }], token);
         assert.equal(r.CODE, accepted ? 1 : 0, r.MSG);
         const list = await mine(token);
@@ -121,7 +111,7 @@ for (const backend of backends()) {
         if (accepted) assert.equal((await s.record(list.DATA[0].id, token)).image_list.length, 1);
         else {
           assert.match(r.MSG, /bukan gambar/);
-          assert.deepEqual(await itemFiles(s.dataDir), filesBefore);
+          assert.deepEqual(await s.itemFiles(), filesBefore);
         }
       });
     }
@@ -220,7 +210,7 @@ for (const backend of backends()) {
       const [owner, other] = [await seller(), await seller()];
       const id = await saved(owner, {}, 3);
       const rec = await s.record(id, owner);
-      const filesBefore = await itemFiles(s.dataDir);
+      const filesBefore = await s.itemFiles();
       assert.equal((await s.call('get_item', { INP: { id } }, other)).CODE, 0);
       assert.equal((await s.call('get_item', { INP: { id } }, '')).CODE, 0);
       assert.equal((await s.save(item({ id: String(id), REQ: 'update', title: 'Dibajak' }), [], other)).CODE, 0);
@@ -232,7 +222,7 @@ for (const backend of backends()) {
       assert.equal(delImg.CODE, 0);
       assert.equal((await s.call('set_item delete', { INP: { id } }, other)).CODE, 0);
       assert.deepEqual(await s.record(id, owner), rec);
-      assert.deepEqual(await itemFiles(s.dataDir), filesBefore);
+      assert.deepEqual(await s.itemFiles(), filesBefore);
     });
 
     it('deletes a photo: its files go, the reply carries the list and the cover', async () => {
@@ -252,7 +242,7 @@ for (const backend of backends()) {
         rec.image_list.filter((n) => n !== victim),
       );
       assert.equal(r.NEW_MAINIMAGE, rec.image_list[3]);
-      assert.ok(!(await itemFiles(s.dataDir)).some((f) => f.includes(victim.replace(/\.jpg$/, ''))));
+      assert.ok(!(await s.itemFiles()).some((f) => f.includes(victim.replace(/\.jpg$/, ''))));
       for (const a of addresses) assert.equal((await fetch(a)).status, 404, `${a} is served no more`);
       const again = await s.call('set_item delete_image', { id, name: victim, mainimage: '' }, token);
       assert.equal(again.CODE, 0);
@@ -275,13 +265,13 @@ for (const backend of backends()) {
       const id = await saved(token, {}, 2);
       const gone = await s.record(id, token);
       const dir = gone.image_url?.split('/').at(-2) ?? '';
-      assert.ok((await itemFiles(s.dataDir)).some((f) => f.startsWith(dir)));
+      assert.ok((await s.itemFiles()).some((f) => f.startsWith(dir)));
       const cover = `${gone.image_url}card/${gone.mainimage.replace(/\.jpg$/, '.webp')}`;
       assert.equal((await fetch(cover)).status, 200);
       const r = await s.call('set_item delete', { INP: { id } }, token);
       assert.equal(r.CODE, 1);
       assert.equal((await s.call('get_item', { INP: { id } }, token)).CODE, 0);
-      assert.ok(!(await itemFiles(s.dataDir)).some((f) => f.startsWith(dir)));
+      assert.ok(!(await s.itemFiles()).some((f) => f.startsWith(dir)));
       assert.equal((await fetch(cover)).status, 404, 'the cover is served no more');
       assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
       assert.equal((await s.record(keep, token)).image_list.length, 1, "the seller's other item stays");

@@ -3,11 +3,16 @@
 // waited behind photo work. Picture names are random and never reused, so a copy in memory is the
 // file: what is read once is kept (up to `maxBytes`, least recently used first out) and served
 // without touching the pool. A deleted photo's files leave the cache as they leave the disk
-// (`forget`); another process that shares the folder keeps its copy at most `ttlMs`.
+// (`forget`); another process that shares the folder keeps its copy at most `ttlMs`. In a bucket,
+// a picture is read from the bucket the first time and kept the same way; one too large for the
+// cache is streamed through.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { NOT_FOUND_BODY } from '../envelope.ts';
+import { IMMUTABLE } from '../plugins/photo-keys.ts';
+import type { PhotoStore } from '../plugins/photo-store.ts';
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', png: 'image/png' };
 // Lower-case names of letters, digits, "-" and "_" in folders of the same, one extension: no dot
@@ -60,22 +65,33 @@ export class PictureCache {
   }
 }
 
-export function pictureRoutes(app: FastifyInstance, opts: { root: string; cache: PictureCache }): void {
-  const { root, cache } = opts;
+export function pictureRoutes(app: FastifyInstance, opts: { photos: PhotoStore; cache: PictureCache }): void {
+  const { photos, cache } = opts;
+  const root = photos.localRoot;
   const notFound = (reply: FastifyReply) => reply.code(404).type('application/json').send(NOT_FOUND_BODY);
   const serve = async (path: string, reply: FastifyReply) => {
     const m = PICTURE_PATH.exec(path);
     if (!m) return notFound(reply);
+    reply.header('cache-control', IMMUTABLE).type(TYPES[m[1]]);
     let data = cache.get(path);
-    if (!data) {
+    if (!data && root) {
       try {
         data = await readFile(join(root, path));
       } catch {
         return notFound(reply);
       }
       cache.set(path, data);
+    } else if (!data) {
+      const stored = await photos.read(path);
+      if (!stored) return notFound(reply);
+      if (stored.length === undefined || stored.length > cache.maxBytes / 8) {
+        if (stored.length !== undefined) reply.header('content-length', stored.length);
+        return reply.send(stored.body);
+      }
+      data = await buffer(stored.body);
+      cache.set(path, data);
     }
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(TYPES[m[1]]).send(data);
+    return reply.send(data);
   };
   app.get('/images/*', (req, reply) => serve((req.params as { '*': string })['*'], reply));
 }

@@ -17,7 +17,7 @@ async function publicPage(call: Call, q: ListingQuery, perpage: number, lastrow:
     cache.get(`count:${key}`, () => items.countPublic(db, q)),
   ]);
   return {
-    data: rows.map((r) => summary(call.baseUrl, r)),
+    data: rows.map((r) => summary(call.picturesUrl, r)),
     param: { lastRow: lastrow + rows.length, totalRow: total },
   };
 }
@@ -66,7 +66,7 @@ const own: Handlers['get_items account/items'] = async (call) => {
     items.ownedCategories(db, session.customerId),
   ]);
   return {
-    data: rows.map((r) => ownSummary(call.baseUrl, r)),
+    data: rows.map((r) => ownSummary(call.picturesUrl, r)),
     param: {
       lastRow: lastrow + rows.length,
       totalRow: total,

@@ -13,6 +13,8 @@ export interface Call<K extends OperationKey = OperationKey> {
   session: Session | null;
   /** Absolute base of this server's addresses, without a trailing slash. */
   baseUrl: string;
+  /** Absolute base of picture addresses (PHOTO_BASE_URL, or this server's /images), without a trailing slash. */
+  picturesUrl: string;
   /** The client's address, for rate limits. */
   client: string;
   /** The input, validated against the operation's schema (for a form: its text parts). */

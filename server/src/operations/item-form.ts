@@ -29,7 +29,7 @@ export const DEFAULT_LOCATION = 'kota makassar';
 const digits = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** The item form's record, in the form's own field order. */
-export function formRecord(baseUrl: string, r: ItemRow, photos: string[]): ProductRecord {
+export function formRecord(picturesUrl: string, r: ItemRow, photos: string[]): ProductRecord {
   const x = extraOf(r);
   const s = (k: string, d = '') => {
     const v = x[k];
@@ -61,7 +61,7 @@ export function formRecord(baseUrl: string, r: ItemRow, photos: string[]): Produ
     weight: s('weight'),
     mainimage: r.main_image,
     image_list: photos,
-    image_url: imageUrl(baseUrl, r),
+    image_url: imageUrl(picturesUrl, r),
     link: r.link,
     brand: r.brand,
     old_price: Number(r.old_price),

@@ -12,12 +12,12 @@ const HIDDEN: Publish = { color: 'danger', label: 'Disembunyikan' };
 
 export const ITEM_NOT_FOUND = 'Penawaran tidak ditemukan atau sudah dihapus.';
 
-/** Base address of an item's pictures, ending in "/". */
-export function imageUrl(baseUrl: string, row: Pick<ItemRow, 'image_dir'>): string {
-  return `${baseUrl}/images/items/${row.image_dir}/`;
+/** Base address of an item's pictures, ending in "/", under the base of all picture addresses. */
+export function imageUrl(picturesUrl: string, row: Pick<ItemRow, 'image_dir'>): string {
+  return `${picturesUrl}/items/${row.image_dir}/`;
 }
 
-export function summary(baseUrl: string, r: ItemRow): ItemSummary {
+export function summary(picturesUrl: string, r: ItemRow): ItemSummary {
   return {
     id: Number(r.id),
     link: r.link,
@@ -28,7 +28,7 @@ export function summary(baseUrl: string, r: ItemRow): ItemSummary {
     wholesale_price: Number(r.wholesale_price),
     stock_ready: Number(r.stock_ready),
     image: r.main_image,
-    image_url: imageUrl(baseUrl, r),
+    image_url: imageUrl(picturesUrl, r),
     location: r.location,
     count_view: Number(r.count_view),
     last_update: r.updated_at,

@@ -15,14 +15,14 @@ const getItem: Handlers['get_item'] = async (call) => {
     const row = await items.findById(db, itemId(id));
     // Someone else's item reads as missing: ids must not reveal what exists.
     if (!row || row.owner_id !== session.customerId) throw new Refusal(ITEM_NOT_FOUND);
-    return { data: formRecord(call.baseUrl, row, await items.photoNames(db, row.id)) };
+    return { data: formRecord(call.picturesUrl, row, await items.photoNames(db, row.id)) };
   }
   const link = (title ?? '').trim();
   const row = link ? await items.findByLink(db, link) : undefined;
   if (!row) throw new Refusal(ITEM_NOT_FOUND);
   await items.countView(db, row.id);
   const detail: ItemDetail = {
-    ...summary(call.baseUrl, row),
+    ...summary(call.picturesUrl, row),
     last_update: row.updated_at,
     count_view: Number(row.count_view) + 1,
     minimum_order: Number(row.minimum_order),

@@ -9,9 +9,16 @@ import { normalise } from '../repositories/search-text.ts';
 import type { Call, Handlers } from './context.ts';
 import { DEFAULT_LOCATION } from './item-form.ts';
 
-/** Stored picture addresses are paths on this server; replies carry absolute ones. */
-export function absolute(base: string, pathOrUrl: string): string {
-  return pathOrUrl.startsWith('/') ? `${base}${pathOrUrl}` : pathOrUrl;
+/** The bases that stored addresses are made absolute against. */
+export type PictureBase = Pick<Call, 'baseUrl' | 'picturesUrl'>;
+
+/**
+ * Stored picture addresses are paths on this server; replies carry absolute ones, pictures
+ * ("/images/...") under the base of picture addresses.
+ */
+export function absolute(call: PictureBase, pathOrUrl: string): string {
+  if (pathOrUrl.startsWith('/images/')) return `${call.picturesUrl}${pathOrUrl.slice('/images'.length)}`;
+  return pathOrUrl.startsWith('/') ? `${call.baseUrl}${pathOrUrl}` : pathOrUrl;
 }
 
 const slides: Handlers['get_lists slides'] = async (call) => {
@@ -19,7 +26,7 @@ const slides: Handlers['get_lists slides'] = async (call) => {
   return {
     data: rows.map((s) => ({
       type: s.type,
-      content: s.type === 'image' ? absolute(call.baseUrl, s.content) : s.content,
+      content: s.type === 'image' ? absolute(call, s.content) : s.content,
       title: s.title,
       style: s.style,
       link: s.link,
@@ -52,7 +59,7 @@ const categories: Handlers['get_lists category'] = async (call) => {
       label: r.label,
       value: r.slug,
       link: `/category/${r.slug}`,
-      image: r.image ? absolute(call.baseUrl, r.image) : '',
+      image: r.image ? absolute(call, r.image) : '',
       total: totals.get(r.slug) ?? 0,
     })),
   };

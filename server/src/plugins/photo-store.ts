@@ -1,22 +1,31 @@
-// Where item photos live: under a folder named by the item's own random key, every file of a
-// photo (its sizes, each as JPEG and WebP; see the photo pipeline). The store is an interface;
-// today's implementation is a folder on disk.
+// Where item photos live: under a folder named by the item's own random key (a key prefix in a
+// bucket), every file of a photo (its sizes, each as JPEG and WebP; see the photo pipeline). The
+// store is an interface with two implementations: a folder on this machine (the default), and an
+// S3-compatible bucket that every server process shares (s3-store.ts). It takes a photo as named
+// files and cares not what made them.
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rm, rmdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rm, rmdir, stat, type FileHandle } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { PHOTO_SUBDIRS, photoPaths, type PreparedPhoto } from './photo-pipeline.ts';
+import { contentType, isImageDir, isPictureKey } from './photo-keys.ts';
+import { S3PhotoStore, type S3Settings } from './s3-store.ts';
 
 export { isPhotoName, newPhotoName, type PreparedPhoto } from './photo-pipeline.ts';
-
-const DIR_NAME = /^[a-z0-9]{8,40}$/;
+export { isImageDir } from './photo-keys.ts';
+export { S3PhotoStore, type S3Settings };
 
 export function newImageDir(): string {
   return randomBytes(12).toString('hex');
 }
 
-export function isImageDir(name: string): boolean {
-  return DIR_NAME.test(name);
+/** A stored picture being read: its bytes as a stream, and what to tell the client about them. */
+export interface StoredPicture {
+  body: Readable;
+  type: string;
+  length?: number;
 }
 
 /** Where the photos of items live. Names are the server's own (checked before any path is built). */
@@ -29,10 +38,28 @@ export interface PhotoStore {
   remove(imageDir: string, name: string): Promise<void>;
   /** Drops an item's folder once nothing is left in it. */
   prune(imageDir: string): Promise<void>;
+  /** Stores one of the marketplace's own pictures (a slide, a category) under its key ("slides/x.jpg"). */
+  put(key: string, data: Buffer): Promise<void>;
+  /** Removes pictures by their keys; a missing one is no fault. */
+  delete(keys: string[]): Promise<void>;
+  /** A picture by its key ("items/<dir>/medium/<name>"), or undefined when there is none. */
+  read(key: string): Promise<StoredPicture | undefined>;
+  /** Told the keys of every photo removed, e.g. to drop copies kept in memory. */
+  onRemove?(listener: (keys: string[]) => void): void;
+  close?(): Promise<void>;
 }
 
 async function writeDurably(path: string, data: Buffer): Promise<void> {
-  const fh = await open(path, 'w');
+  let fh: FileHandle | undefined;
+  for (let tries = 3; !fh; tries--) {
+    try {
+      await mkdir(dirname(path), { recursive: true });
+      fh = await open(path, 'w');
+    } catch (err) {
+      // The deletion of another photo may prune the emptied folder at the same moment: make it again.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || tries <= 1) throw err;
+    }
+  }
   try {
     await fh.writeFile(data);
     await fh.sync();
@@ -48,7 +75,7 @@ export class FolderPhotoStore implements PhotoStore {
   }
 
   private itemDir(imageDir: string): string {
-    if (!DIR_NAME.test(imageDir)) throw new Error(`bad image folder ${imageDir}`);
+    if (!isImageDir(imageDir)) throw new Error(`bad image folder ${imageDir}`);
     return join(this.localRoot, 'items', imageDir);
   }
 
@@ -92,11 +119,25 @@ export class FolderPhotoStore implements PhotoStore {
     }
   }
 
-  /** For seeding only: plain writes, no sync (the seed runs before anything is served). */
-  async writeQuickly(imageDir: string, photo: PreparedPhoto): Promise<void> {
-    await this.folders(imageDir);
-    const dir = this.itemDir(imageDir);
-    await Promise.all(photo.files.map((f) => writeFile(join(dir, f.path), f.data)));
+  private file(key: string): string {
+    if (!isPictureKey(key)) throw new Error(`bad picture key ${key}`);
+    return join(this.localRoot, ...key.split('/'));
+  }
+
+  async put(key: string, data: Buffer): Promise<void> {
+    await writeDurably(this.file(key), data);
+  }
+
+  async delete(keys: string[]): Promise<void> {
+    for (const key of keys) await rm(this.file(key), { force: true });
+  }
+
+  async read(key: string): Promise<StoredPicture | undefined> {
+    if (!isPictureKey(key)) return undefined;
+    const path = this.file(key);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    return { body: createReadStream(path), type: contentType(key), length: info.size };
   }
 }
 
@@ -106,11 +147,13 @@ declare module 'fastify' {
   }
 }
 
-/** Decorates `photos`: the given store, or a folder under `imagesRoot`. */
-export const photoStorePlugin = fp<{ store?: PhotoStore; imagesRoot: string }>(
+/** Decorates `photos`: the given store, else the bucket when one is configured, else a folder under `imagesRoot`. */
+export const photoStorePlugin = fp<{ store?: PhotoStore; imagesRoot: string; s3: S3Settings | null }>(
   async (app, opts) => {
-    const store = opts.store ?? new FolderPhotoStore(opts.imagesRoot);
+    const store: PhotoStore =
+      opts.store ?? (opts.s3 ? new S3PhotoStore(opts.s3) : new FolderPhotoStore(opts.imagesRoot));
     app.decorate('photos', store);
+    if (!opts.store && store.close) app.addHook('onClose', () => store.close?.() ?? Promise.resolve());
   },
   { name: 'photo-store' },
 );

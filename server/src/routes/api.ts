@@ -39,6 +39,11 @@ export function baseUrl(req: FastifyRequest, config: Config): string {
   return config.publicUrl || `${req.protocol}://${req.host}`;
 }
 
+/** Where pictures are addressed: PHOTO_BASE_URL (a CDN, the bucket), or this server's /images. */
+export function picturesUrl(base: string, config: Config): string {
+  return config.photoBaseUrl || `${base}/images`;
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 type Operation = (typeof operations)[OperationKey];
@@ -116,10 +121,12 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
     const key = typeof sub === 'string' ? operationKey(page, sub) : sub === undefined || sub === null ? page : '';
     if (!Object.hasOwn(operations, key)) return envelope({ code: 0, msg: MSG.unknownOperation }, !!req.session);
     const k = key as OperationKey;
+    const base = baseUrl(req, config);
     const call: Call = {
       services,
       session: req.session,
-      baseUrl: baseUrl(req, config),
+      baseUrl: base,
+      picturesUrl: picturesUrl(base, config),
       client: req.ip,
       input: inputOf(operations[k], body, form) as Call['input'],
       files: form?.files ?? [],

@@ -11,7 +11,7 @@ import { lookupOperator, OPERATOR_MSG, type OperatorSession } from '../operator-
 import type { Services } from '../operations/context.ts';
 import type { OperatorCall, OperatorHandler } from '../operations/operator/context.ts';
 import { operatorHandlers } from '../operations/operator/index.ts';
-import { appKeysMatch, baseUrl } from './api.ts';
+import { appKeysMatch, baseUrl, picturesUrl } from './api.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -79,10 +79,12 @@ export async function operatorApiRoutes(app: FastifyInstance, opts: { services: 
     const k = key as OperatorKey;
     if (!req.operator && !OPERATOR_SIGN_IN.includes(k))
       return reply.code(401).send(envelope({ code: 0, msg: OPERATOR_MSG.signInFirst }, false));
+    const base = baseUrl(req, config);
     const call: OperatorCall = {
       services,
       operator: req.operator,
-      baseUrl: baseUrl(req, config),
+      baseUrl: base,
+      picturesUrl: picturesUrl(base, config),
       client: req.ip,
       input: inputOf(operatorOperations[k], body, form) as OperatorCall['input'],
       files: form?.files ?? [],

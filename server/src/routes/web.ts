@@ -1,6 +1,6 @@
 // Pictures, the built app and the built operator console. Picture names are random and never reused, so
 // they may be cached for a year (and are kept in memory: http/pictures.ts); index.html must
-// always be fresh.
+// always be fresh. Pictures come from the photo store: a local folder, or a bucket.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOT_FOUND_BODY } from '../envelope.ts';
 import { pictureRoutes, type PictureCache } from '../http/pictures.ts';
+import type { PhotoStore } from '../plugins/photo-store.ts';
 
 const NOT_BUILT = `Lapakora server is running, but the app has not been built yet.
 Run \`npm run build -w app\` and reload this page.
@@ -19,11 +20,11 @@ Run \`npm run build -w app\` and reload this page.
 
 export async function webRoutes(
   app: FastifyInstance,
-  opts: { imagesRoot?: string; pictures?: PictureCache; appDist: string; operatorDist: string },
+  opts: { photos: PhotoStore; pictures?: PictureCache; appDist: string; operatorDist: string },
 ): Promise<void> {
-  if (opts.imagesRoot && opts.pictures) {
-    mkdirSync(opts.imagesRoot, { recursive: true });
-    pictureRoutes(app, { root: opts.imagesRoot, cache: opts.pictures });
+  if (opts.pictures) {
+    if (opts.photos.localRoot) mkdirSync(opts.photos.localRoot, { recursive: true });
+    pictureRoutes(app, { photos: opts.photos, cache: opts.pictures });
   }
   await builtConsole(app, opts.operatorDist);
   await builtApp(app, opts.appDist);

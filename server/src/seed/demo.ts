@@ -2,12 +2,9 @@
 // random generator), with generated pictures, so that tests and screenshots
 // can rely on it.
 import sharp from 'sharp';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Database, Sql } from '../db/database.ts';
+import type { Sql } from '../db/database.ts';
 import type { Services } from '../services.ts';
 import { encodePhoto, renamePhoto, type PreparedPhoto } from '../plugins/photo-pipeline.ts';
-import { FolderPhotoStore, type PhotoStore } from '../plugins/photo-store.ts';
 import * as catalog from '../repositories/catalog.ts';
 import * as customers from '../repositories/customers.ts';
 import * as items from '../repositories/items.ts';
@@ -60,11 +57,23 @@ async function renderPhoto(color: string, label: string, variant: number): Promi
 
 const PHOTOS_PER_CATEGORY = 3;
 
+/** Any fixed number: processes starting at once on one empty PostgreSQL database seed it in turn. */
+const SEED_LOCK = 7_244_019_306;
+
+/** Another process filled the database while this one prepared the same data. */
+class AlreadySeeded extends Error {}
+
+type SeedServices = Pick<Services, 'db' | 'photos' | 'journal'>;
+
+/**
+ * Loads the demo data in one transaction. Its item photos go through the photo journal as a
+ * save's do, so a seed that fails (or is killed) leaves no file that the next start keeps.
+ * Resolves null when another process seeded the database meanwhile.
+ */
 export async function seedDemo(
-  db: Database,
-  photos: PhotoStore,
+  { db, photos, journal }: SeedServices,
   opts: { items?: number } = {},
-): Promise<{ items: number }> {
+): Promise<{ items: number } | null> {
   const rnd = prng(20240611);
   const count = opts.items ?? 320;
   const colors = new Map(CATEGORY_GROUPS.flatMap((g) => g.childs.map((c) => [c.slug, c] as const)));
@@ -80,14 +89,10 @@ export async function seedDemo(
     }),
   );
 
-  // The slides' and categories' pictures are files of this server's own folder.
-  const imagesRoot = photos.localRoot;
-  if (!imagesRoot) throw new Error('the demo data needs a local picture folder');
-  await mkdir(join(imagesRoot, 'slides'), { recursive: true });
-  await mkdir(join(imagesRoot, 'categories'), { recursive: true });
+  const references = new Map<string, Buffer>();
   for (const [slug, set] of pictures) {
     const small = set[0].files.find((f) => f.path === `small/${set[0].name}`);
-    if (small) await writeFile(join(imagesRoot, 'categories', `${slug}.jpg`), small.data);
+    if (small) references.set(`categories/${slug}.jpg`, small.data);
   }
   const slideImages = [
     { name: 'promo-gratis-ongkir.jpg', color: '#ff7043', text: 'Pasang iklan gratis, tanpa ribet' },
@@ -98,10 +103,9 @@ export async function seedDemo(
     const jpg = await sharp(Buffer.from(pictureSvg(1200, 500, s.color, s.text, i)))
       .jpeg({ quality: 80 })
       .toBuffer();
-    await writeFile(join(imagesRoot, 'slides', s.name), jpg);
+    references.set(`slides/${s.name}`, jpg);
   }
 
-  type Plan = { fields: items.ItemFields; photos: PreparedPhoto[]; at: string; views: number };
   const plans: Plan[] = [];
   // Items appear every three hours up to the hour of seeding, so the marketplace looks alive.
   const start = Math.floor(Date.now() / 3_600_000) * 3_600_000 - count * 3_600_000 * 3;
@@ -155,35 +159,51 @@ export async function seedDemo(
       },
     });
   }
-  // Nothing is served while the seed runs, so its files need no journal, and no sync on a folder.
-  const write = photos instanceof FolderPhotoStore ? photos.writeQuickly.bind(photos) : photos.write.bind(photos);
-  for (const p of plans) for (const photo of p.photos) await write(p.fields.image_dir, photo);
-
-  await db.transaction(async (tx) => {
-    await loadReferenceData(tx);
-    for (const s of SELLERS) await customers.insertCustomer(tx, s.email, s.name, s.phone);
-    for (const p of plans) {
-      const { id } = await items.insertItem(tx, p.fields, p.at);
-      await items.addPhotos(
-        tx,
-        id,
-        p.photos.map((x) => x.name),
-      );
-      await items.setViewCount(tx, id, p.views);
-    }
-    await catalog.addSearchHits(
-      tx,
-      new Date().toISOString().slice(0, 10),
-      new Map([
-        ['motor matic', 5],
-        ['kemeja batik', 4],
-        ['laptop', 3],
-        ['kulkas', 2],
-        ['hp samsung', 2],
-      ]),
-    );
-  });
+  const staged: number[] = [];
+  try {
+    // The marketplace's own pictures have fixed names: a later seed writes them again.
+    for (const [key, body] of references) await photos.put(key, body);
+    for (const p of plans) staged.push(...(await journal.stage(p.fields.image_dir, p.photos)));
+    await db.transaction(async (tx) => {
+      if (tx.dialect === 'postgres') await tx.get(`SELECT pg_advisory_xact_lock(${SEED_LOCK})`);
+      if (!(await isEmpty(tx))) throw new AlreadySeeded();
+      await fillDemo(tx, plans);
+      await journal.commitStaged(tx, staged);
+    });
+  } catch (err) {
+    await journal.settle(staged);
+    if (err instanceof AlreadySeeded) return null;
+    await photos.delete([...references.keys()]);
+    throw err;
+  }
   return { items: plans.length };
+}
+
+type Plan = { fields: items.ItemFields; photos: PreparedPhoto[]; at: string; views: number };
+
+async function fillDemo(tx: Sql, plans: Plan[]): Promise<void> {
+  await loadReferenceData(tx);
+  for (const s of SELLERS) await customers.insertCustomer(tx, s.email, s.name, s.phone);
+  for (const p of plans) {
+    const { id } = await items.insertItem(tx, p.fields, p.at);
+    await items.addPhotos(
+      tx,
+      id,
+      p.photos.map((x) => x.name),
+    );
+    await items.setViewCount(tx, id, p.views);
+  }
+  await catalog.addSearchHits(
+    tx,
+    new Date().toISOString().slice(0, 10),
+    new Map([
+      ['motor matic', 5],
+      ['kemeja batik', 4],
+      ['laptop', 3],
+      ['kulkas', 2],
+      ['hp samsung', 2],
+    ]),
+  );
 }
 
 /** Categories, brands, slides and the about article. */
@@ -259,16 +279,16 @@ export async function loadReferenceData(tx: Sql): Promise<void> {
   });
 }
 
-export async function isEmpty(db: Database): Promise<boolean> {
-  return (await catalog.countVariants(db)) === 0;
+export async function isEmpty(sql: Sql): Promise<boolean> {
+  return (await catalog.countVariants(sql)) === 0;
 }
 
 export async function seedIfEmpty(
-  services: Pick<Services, 'db' | 'photos' | 'cache'>,
+  services: SeedServices & Pick<Services, 'cache'>,
   opts: { items?: number } = {},
 ): Promise<{ items: number } | null> {
   if (!(await isEmpty(services.db))) return null;
-  const r = await seedDemo(services.db, services.photos, opts);
-  services.cache.invalidate();
+  const r = await seedDemo(services, opts);
+  if (r) services.cache.invalidate();
   return r;
 }

@@ -6,7 +6,7 @@ import { MSG, Refusal } from '../../envelope.ts';
 import { requireOperator } from '../../operator-session.ts';
 import * as catalog from '../../repositories/catalog.ts';
 import { cleanDescription } from '../description.ts';
-import { absolute } from '../lists.ts';
+import { absolute, type PictureBase } from '../lists.ts';
 import { audit, type OperatorHandlers } from './context.ts';
 import { dropPicture, keepPicture, stagePicture, type StagedPicture } from './pictures.ts';
 
@@ -56,7 +56,7 @@ export function slideStyle(raw: string): string {
   return style;
 }
 
-function slideRecord(base: string, s: Required<catalog.SlideRow>): SlideAdmin {
+function slideRecord(base: PictureBase, s: Required<catalog.SlideRow>): SlideAdmin {
   return {
     id: Number(s.id),
     type: s.type,
@@ -83,7 +83,7 @@ function contactsOf(json: string): FullContacts {
 export const content = {
   'operator slides': async (call) => {
     const rows = await catalog.allSlides(call.services.db);
-    return { data: rows.map((s) => slideRecord(call.baseUrl, s)) };
+    return { data: rows.map((s) => slideRecord(call, s)) };
   },
 
   'operator slide-save': async (call) => {
@@ -142,7 +142,7 @@ export const content = {
         return after;
       });
       cache.invalidate();
-      return { msg: CONTENT_MSG.saved, data: slideRecord(call.baseUrl, saved) };
+      return { msg: CONTENT_MSG.saved, data: slideRecord(call, saved) };
     } finally {
       if (picture) await journal.settle(picture.journal);
       await journal.settle(removed);

@@ -6,7 +6,7 @@ import { Refusal } from '../../envelope.ts';
 import * as catalog from '../../repositories/catalog.ts';
 import { slugify } from '../../repositories/items.ts';
 import { requireOperator } from '../../operator-session.ts';
-import { absolute } from '../lists.ts';
+import { absolute, type PictureBase } from '../lists.ts';
 import { audit, type OperatorHandlers } from './context.ts';
 import { dropPicture, keepPicture, stagePicture } from './pictures.ts';
 
@@ -25,7 +25,7 @@ export const VARIANT_MSG = {
   merged: (n: number) => `Digabungkan: ${n} penawaran dipindahkan.`,
 };
 
-function record(base: string, r: catalog.VariantRow & { items?: number }): VariantAdmin {
+function record(base: PictureBase, r: catalog.VariantRow & { items?: number }): VariantAdmin {
   return {
     slug: r.slug,
     label: r.label,
@@ -41,7 +41,7 @@ const kindOf = (v: unknown): VariantKind => (v === 'brand' ? 'brand' : 'category
 export const variants = {
   'operator variants': async (call) => {
     const rows = await catalog.variantsWithUse(call.services.db, call.input.kind);
-    return { data: rows.map((r) => record(call.baseUrl, r)) };
+    return { data: rows.map((r) => record(call, r)) };
   },
 
   'operator variant-save': async (call) => {
@@ -95,7 +95,7 @@ export const variants = {
       return { ...before, label, group_label: groupLabel, hidden };
     });
     cache.invalidate();
-    return { msg: VARIANT_MSG.saved, data: record(call.baseUrl, saved) };
+    return { msg: VARIANT_MSG.saved, data: record(call, saved) };
   },
 
   'operator variant-order': async (call) => {
@@ -150,7 +150,7 @@ export const variants = {
         return { ...fresh, image: picture.path, items: await catalog.countItemsOf(tx, kind, slug) };
       });
       cache.invalidate();
-      return { msg: VARIANT_MSG.saved, data: record(call.baseUrl, saved) };
+      return { msg: VARIANT_MSG.saved, data: record(call, saved) };
     } finally {
       await journal.settle(picture.journal);
       await journal.settle(removed);
