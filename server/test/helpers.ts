@@ -159,6 +159,8 @@ export interface TestServer {
   config: Config;
   /** The bucket of the pictures, when the server keeps them in one. */
   s3?: LocalS3;
+  /** The database's address on the real PostgreSQL server; empty on the other backends. */
+  databaseUrl: string;
   /** The files of item pictures in the server's photo store, as "<folder>/<size/>name", sorted. */
   itemFiles(): Promise<string[]>;
   /** Posts any body with the app's headers; the reply is returned as it came. */
@@ -253,12 +255,14 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     ...opts.env,
   });
   let drop = async () => {};
+  let databaseUrl = '';
   let db: Database;
   if (backend === 'sqlite') db = await openDatabase({ file: join(dataDir, 'lapakora.sqlite') });
   else if (backend === 'pglite') db = await openPglite();
   else {
     const fresh = await freshPostgres();
     drop = fresh.drop;
+    databaseUrl = fresh.url;
     db = await openDatabase({ url: fresh.url, file: '', pool: config.databasePool });
   }
   const { seedItems, env: _env, wrapDb, dataDir: _dir, store: _store, ...services } = opts;
@@ -385,6 +389,7 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     dataDir,
     config,
     s3,
+    databaseUrl,
     itemFiles: () => storedItemFiles(dataDir, s3),
     api,
     call,

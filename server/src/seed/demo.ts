@@ -134,9 +134,9 @@ export async function seedDemo(
     plans.push({
       at,
       views: Math.floor(rnd() * 400),
+      seller: ownerIndex,
       photos: itemPhotos,
       fields: {
-        owner_id: ownerIndex + 1,
         category: t.category,
         brand: t.brands && rnd() < 0.8 ? pick(rnd, t.brands) : '',
         title: name,
@@ -179,13 +179,22 @@ export async function seedDemo(
   return { items: plans.length };
 }
 
-type Plan = { fields: items.ItemFields; photos: PreparedPhoto[]; at: string; views: number };
+/** One demo item: its fields, its seller (an index of SELLERS), photos, time and views. */
+type Plan = {
+  fields: Omit<items.ItemFields, 'owner_id'>;
+  seller: number;
+  photos: PreparedPhoto[];
+  at: string;
+  views: number;
+};
 
 async function fillDemo(tx: Sql, plans: Plan[]): Promise<void> {
   await loadReferenceData(tx);
-  for (const s of SELLERS) await customers.insertCustomer(tx, s.email, s.name, s.phone);
+  // Ids as the database hands them out: on PostgreSQL a failed seed has used up the first ones.
+  const sellers: number[] = [];
+  for (const s of SELLERS) sellers.push((await customers.insertCustomer(tx, s.email, s.name, s.phone)).id);
   for (const p of plans) {
-    const { id } = await items.insertItem(tx, p.fields, p.at);
+    const { id } = await items.insertItem(tx, { ...p.fields, owner_id: sellers[p.seller] }, p.at);
     await items.addPhotos(
       tx,
       id,
