@@ -16,6 +16,7 @@ import { PictureCache } from './http/pictures.ts';
 import { securityHeaders } from './http/security-headers.ts';
 import { loggerOptions } from './logging.ts';
 import type { Services } from './services.ts';
+import { cacheBusPlugin } from './plugins/cache-bus.ts';
 import { cachePlugin, type QueryCache } from './plugins/cache.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { DevOutbox, mailPlugin, type Mailer } from './plugins/mail.ts';
@@ -107,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     production: config.production,
   });
   await app.register(cachePlugin, { cache: opts.cache });
+  await app.register(cacheBusPlugin);
   await app.register(searchLogPlugin, { log: opts.searchLog, intervalMs: config.searchLogIntervalMs });
   await app.register(pushPlugin, {
     push: opts.push,

@@ -1,6 +1,6 @@
 // Several server processes over one database: what each of them writes at the same time as the
 // others must add up, and what one of them changes the others must show.
-import { describe, it } from 'node:test';
+import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,24 @@ import { openDatabase, openPglite, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { SearchLog } from '../src/plugins/search-log.ts';
 import { prng } from '../src/seed/demo.ts';
-import { backends, count, freshPostgres, spawnMain, startServer } from './helpers.ts';
+import type { Envelope, ItemDetail, ItemSummary, ProductRecord, SessionRecord } from '@lapakora/protocol';
+import {
+  backends,
+  count,
+  form,
+  freshPostgres,
+  getOtp,
+  HEADERS,
+  item,
+  outbox,
+  picture,
+  spawnMain,
+  spawnServer,
+  startS3,
+  startServer,
+  type LocalS3,
+  type ServerProcess,
+} from './helpers.ts';
 
 /** `n` connections to one fresh database, as `n` server processes hold them (on PostgreSQL), and their removal. */
 async function sharedDatabase(backend: string, n: number): Promise<{ dbs: Database[]; close: () => Promise<void> }> {
@@ -144,4 +161,136 @@ describe('the connection pool', () => {
       }
     });
   }
+});
+
+/** Posts one operation to a server process as the app does. */
+async function post<D = unknown>(url: string, body: unknown, token = ''): Promise<Envelope & { DATA: D }> {
+  const res = await fetch(`${url}/api`, {
+    method: 'POST',
+    headers: { ...HEADERS, 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope & { DATA: D };
+}
+
+const firstPage = (url: string) =>
+  post<ItemSummary[]>(url, { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } });
+
+/** Asks until `found` holds or `ms` have passed; resolves with the milliseconds it took, or rejects. */
+async function within(ms: number, found: () => Promise<boolean>): Promise<number> {
+  const start = Date.now();
+  while (!(await found())) {
+    if (Date.now() - start > ms) throw new Error(`not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return Date.now() - start;
+}
+
+describe('two server processes on one PostgreSQL database and one bucket', realPostgres, () => {
+  let fresh: { url: string; drop: () => Promise<void> };
+  let s3: LocalS3;
+  let dirs: string[];
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let token: string;
+  before(async () => {
+    fresh = await freshPostgres();
+    s3 = await startS3();
+    dirs = await Promise.all([1, 2].map(() => mkdtemp(join(tmpdir(), 'lapakora-two-'))));
+    // Started at the same moment on an empty database: both migrate and both try to seed it.
+    [a, b] = await Promise.all(dirs.map((d) => spawnServer(d, { DATABASE_URL: fresh.url, SEED: '1', ...s3.env })));
+    const email = 'dua.proses@contoh.id';
+    await post(a.url, { PAGE: 'set_login_customer', REQ: 'get-otp', INP: getOtp(email) });
+    const [{ code }] = await outbox(a.url, email);
+    const r = await post(a.url, { PAGE: 'set_login_customer', REQ: 'set-otp', INP: { code, email, push_token: '' } });
+    token = (r.PARAM as SessionRecord).token;
+  });
+  after(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await s3?.close();
+    await fresh?.drop();
+    await Promise.all((dirs ?? []).map((d) => rm(d, { recursive: true, force: true })));
+  });
+
+  /** Saves a new item with two photos through `url`; gives its link. */
+  async function saveThrough(url: string, title: string): Promise<string> {
+    const photos = await Promise.all([60, 160].map((shade) => picture('jpeg', { shade, plain: true })));
+    const res = await fetch(`${url}/api`, {
+      method: 'POST',
+      headers: { ...HEADERS, token },
+      body: form(
+        item({ title }),
+        photos.map((data, i) => ({ name: `${i}.jpg`, data })),
+      ),
+    });
+    const saved = (await res.json()) as Envelope & { DATA: { id: number } };
+    assert.equal(saved.CODE, 1, saved.MSG);
+    const rec = await post<ProductRecord>(url, { PAGE: 'get_item', INP: { id: saved.DATA.id } }, token);
+    return rec.DATA.link ?? '';
+  }
+
+  /** What the other process shows of the item: listed first, opened, every picture fetched. */
+  /** Gives how long the listing took to show it. */
+  async function shownBy(url: string, title: string, link: string): Promise<number> {
+    const ms = await within(1000, async () => (await firstPage(url)).DATA[0]?.title === title);
+    const detail = (await post<ItemDetail>(url, { PAGE: 'get_item', INP: { title: link } })).DATA;
+    assert.equal(detail.title, title);
+    assert.equal(detail.image_list.length, 2);
+    assert.ok(detail.image_url.startsWith(`${url}/images/items/`), detail.image_url);
+    for (const name of detail.image_list)
+      for (const sub of ['', 'medium/', 'small/']) {
+        const res = await fetch(`${detail.image_url}${sub}${name}`);
+        assert.deepEqual([res.status, res.headers.get('content-type')], [200, 'image/jpeg']);
+        await res.arrayBuffer();
+      }
+    return ms;
+  }
+
+  it('seeds the database once, though both started on it empty', async () => {
+    const db = await openDatabase({ url: fresh.url, file: '' });
+    try {
+      assert.equal(await count(db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items'), 320);
+      assert.equal(await count(db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
+      const rows = await db.all<{ image_dir: string; name: string }>(
+        'SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id',
+      );
+      assert.equal((await s3.keys('items/')).length, rows.length * 3);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('lists, opens and serves an item saved through one in the other within a second', async (t) => {
+    // The other process has the first page in its cache, as it would under traffic.
+    assert.equal((await firstPage(b.url)).CODE, 1);
+    const title = 'Kulkas Dua Pintu Dari Proses Satu';
+    t.diagnostic(
+      `listed by the other process after ${await shownBy(b.url, title, await saveThrough(a.url, title))} ms`,
+    );
+  });
+
+  it('hears of the next save after its listening connection was dropped', async (t) => {
+    const db = await openDatabase({ url: fresh.url, file: '' });
+    try {
+      const listeners = () =>
+        db.all<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lapakora-listener'",
+        );
+      const dropped = (await listeners()).map((r) => r.pid);
+      assert.equal(dropped.length, 2, 'one listener per process');
+      await db.run('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (?, ?)', dropped);
+      // Both are back on connections of their own.
+      await within(15_000, async () => {
+        const now = (await listeners()).map((r) => r.pid);
+        return now.length === 2 && now.every((pid) => !dropped.includes(pid));
+      });
+      assert.equal((await firstPage(b.url)).CODE, 1);
+      const title = 'Lemari Pakaian Setelah Putus';
+      t.diagnostic(
+        `listed by the other process after ${await shownBy(b.url, title, await saveThrough(a.url, title))} ms`,
+      );
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -3,6 +3,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Client as PgClient } from 'pg';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Row = Record<string, unknown>;
@@ -16,9 +17,21 @@ export interface Sql {
   exec(script: string): Promise<void>;
 }
 
+/** What a listening connection reports: a notification's payload, or that it is back after a drop. */
+export interface Listener {
+  message(payload: string): void;
+  /** Notifications sent while the connection was down are lost; the listener should assume anything changed. */
+  reconnected(): void;
+}
+
 export interface Database extends Sql {
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * PostgreSQL server only (where several processes may share the database): listens on a channel
+   * on a connection of its own, connecting again whenever it drops. Resolves with the stop.
+   */
+  listen?(channel: string, listener: Listener): Promise<() => Promise<void>>;
 }
 
 function numbered(sql: string): string {
@@ -190,7 +203,59 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       }
     },
     close: () => pool.end(),
+    listen: (channel, listener) => listen(pg.Client, url, channel, listener),
   } satisfies Database as Database;
+}
+
+const RECONNECT_MS = { first: 200, most: 5_000 };
+
+async function listen(
+  Client: typeof PgClient,
+  url: string,
+  channel: string,
+  listener: Listener,
+): Promise<() => Promise<void>> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+  let client: PgClient | undefined;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  let delay = RECONNECT_MS.first;
+  const later = () => {
+    retry = setTimeout(() => void connect(true), delay);
+    delay = Math.min(delay * 2, RECONNECT_MS.most);
+  };
+  const connect = async (again: boolean): Promise<void> => {
+    // Keep-alive probes find a connection that a network fault left half open.
+    const c = new Client({ connectionString: url, application_name: 'lapakora-listener', keepAlive: true });
+    // An error ends the connection; its "end" reconnects.
+    c.on('error', () => undefined);
+    c.on('notification', (n) => {
+      if (n.channel === channel) listener.message(n.payload ?? '');
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${channel}`);
+    } catch (err) {
+      await c.end().catch(() => undefined);
+      if (!again) throw err;
+      if (!stopped) later();
+      return;
+    }
+    if (stopped) return void (await c.end().catch(() => undefined));
+    client = c;
+    delay = RECONNECT_MS.first;
+    c.once('end', () => {
+      client = undefined;
+      if (!stopped) later();
+    });
+    if (again) listener.reconnected();
+  };
+  await connect(false);
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
+  };
 }
 
 // In-process PostgreSQL for tests and for trying the PostgreSQL path without a server.
