@@ -126,9 +126,21 @@ describe('the connection pool', () => {
   ] as const) {
     it(`keeps at most DATABASE_POOL=${pool} connections under 40 requests at once`, realPostgres, async () => {
       const s = await startServer('postgres', { seedItems: 20, env: { DATABASE_POOL: pool } });
+      const pg = (await import('pg')).default;
+      const locker = new pg.Client({ connectionString: s.databaseUrl, application_name: 'lapakora-test' });
+      await locker.connect();
+      const ours = `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pg_stat_activity
+                     WHERE datname = current_database() AND application_name = 'lapakora'`;
+      // Statistics are a snapshot per transaction unless cleared.
+      const number = async (sql: string) => {
+        await locker.query('SELECT pg_stat_clear_snapshot()');
+        return Number((await locker.query<{ n: number }>(sql)).rows[0].n);
+      };
       try {
-        // Each a new price range, so none is answered from the cache.
-        const replies = await Promise.all(
+        // Every query of the requests waits on the table lock while holding its connection.
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE items IN ACCESS EXCLUSIVE MODE');
+        const replies = Promise.all(
           Array.from({ length: 40 }, (_, i) =>
             s.api({
               PAGE: 'get_items',
@@ -137,13 +149,14 @@ describe('the connection pool', () => {
             }),
           ),
         );
-        assert.ok(replies.every((r) => r.body.CODE === 1));
-        const open = await count(
-          s.db,
-          "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lapakora'",
-        );
-        assert.equal(open, want);
+        while ((await number(`${ours} AND wait_event_type = 'Lock'`)) < want)
+          await new Promise((r) => setTimeout(r, 20));
+        await locker.query('COMMIT');
+        assert.ok((await replies).every((r) => r.body.CODE === 1));
+        // Idle connections stay in the pool: this is every connection the burst opened.
+        assert.equal(await number(ours), want);
       } finally {
+        await locker.end();
         await s.close();
       }
     });
