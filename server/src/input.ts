@@ -1,7 +1,8 @@
 // Input validation from the protocol's schemas. The app's requests always fit them; other
 // clients get some leniency first (a field that is missing or null takes its default, numbers
-// may come as text and with a fraction, NUL characters are dropped), then anything of the
-// wrong shape is refused in Indonesian before any work starts.
+// may come as text and with a fraction), then anything of the wrong shape is refused in
+// Indonesian before any work starts. A text holding a NUL character is refused, whether it came
+// in JSON or as a form part: PostgreSQL cannot store one, SQLite would, and no one types it.
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { MSG, Refusal } from './envelope.ts';
@@ -16,10 +17,18 @@ interface SchemaNode {
 
 const NUMBER_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
 
+/** A text with a NUL character in the named field. */
+class NulText {
+  readonly field: string;
+  constructor(field: string) {
+    this.field = field;
+  }
+}
+
 /** The leniencies, guided by the schema; returns a copy. */
-function loosen(schema: TSchema, value: unknown): unknown {
+function loosen(schema: TSchema, value: unknown, field = ''): unknown {
   const s = schema as SchemaNode;
-  if (typeof value === 'string') value = value.replaceAll('\u0000', '');
+  if (typeof value === 'string' && value.includes('\u0000')) throw new NulText(field);
   if (s.type === 'object' && s.properties) {
     if (value === undefined || value === null) value = {};
     if (typeof value !== 'object' || Array.isArray(value)) return value;
@@ -27,7 +36,7 @@ function loosen(schema: TSchema, value: unknown): unknown {
     for (const [key, sub] of Object.entries(s.properties)) {
       if (!Object.hasOwn(out, key)) continue;
       if (out[key] === null) delete out[key];
-      else out[key] = loosen(sub, out[key]);
+      else out[key] = loosen(sub, out[key], key);
     }
     return out;
   }
@@ -89,7 +98,13 @@ export function parseInput<S extends TSchema>(
   refusal: (fault: { field: string; why: string }) => string = ({ field, why }) =>
     `${MSG.badRequest} (${field || root}: ${why})`,
 ): Static<S> {
-  const loose = Value.Default(schema, loosen(schema, value));
+  let loose: unknown;
+  try {
+    loose = Value.Default(schema, loosen(schema, value));
+  } catch (err) {
+    if (err instanceof NulText) throw new Refusal(refusal({ field: err.field, why: 'memuat karakter NUL' }));
+    throw err;
+  }
   if (Value.Check(schema, loose)) return loose as Static<S>;
   throw new Refusal(refusal(describeFault(Value.Errors(schema, loose) as Fault[])));
 }

@@ -152,37 +152,59 @@ for (const backend of backends()) {
       s = await startServer(backend, { seedItems: 0 });
       await s.db.transaction((tx) => loadReferenceData(tx));
       token = await s.sessionFor(email);
+      assert.equal((await s.call('set_customer update', { INP: { name: 'Nur Aini', email } }, token)).CODE, 1);
     });
     after(() => s.close());
 
-    // Removed wherever text arrives, as the protocol's validation does for JSON and form parts alike.
-    for (const [field, sent, stored] of [
-      ['title', 'Kursi\u0000 Rotan', 'Kursi Rotan'],
-      ['description', '<p>Masih\u0000 bagus</p>', '<p>Masih bagus</p>'],
-      ['unit', 'pa\u0000sang', 'pasang'],
-      ['variant_d', 'kota\u0000 makassar', 'kota makassar'],
-      ['weight', '\u00002 kg', '2 kg'],
-      ['brand', 'hon\u0000da', 'honda'],
-      ['price_c', '1.500\u0000.000', '1.500.000'],
+    // Refused wherever text arrives, by the protocol's validation and the form reader alike.
+    for (const [field, sent] of [
+      ['title', 'Kursi\u0000 Rotan'],
+      ['description', '<p>Masih\u0000 bagus</p>'],
+      ['unit', 'pa\u0000sang'],
+      ['variant_d', 'kota\u0000 makassar'],
+      ['weight', '\u00002 kg'],
+      ['brand', 'hon\u0000da'],
+      ['price_c', '1.500\u0000.000'],
     ] as const) {
-      it(`removes them from the form part ${field}`, async () => {
-        const r = await s.save(item({ title: `Barang ${field}`, [field]: sent }), [], token);
-        assert.deepEqual([r.status, r.CODE], [200, 1], r.MSG);
-        const rec = await s.record(r.DATA.id, token);
-        assert.equal(rec[field], stored);
+      it(`refuses one in the form part ${field} and stores nothing`, async () => {
+        const title = `Barang ${field}`;
+        const r = await s.save(item({ title, [field]: sent }), [], token);
+        assert.deepEqual([r.status, r.CODE, r.MSG], [200, 0, 'Permintaan tidak valid.']);
+        assert.equal((await s.db.all('SELECT id FROM items WHERE title LIKE ?', ['Barang %'])).length, 0);
       });
     }
 
-    it('removes them from JSON text: the profile and the search', async () => {
-      const r = await s.call('set_customer update', { INP: { name: 'Nur\u0000 Aini', email } }, token);
-      assert.equal(r.CODE, 1, r.MSG);
-      assert.equal((await s.call('get_customer', {}, token)).DATA.name, 'Nur Aini');
-      const found = await s.call('get_items /items', priced(0, 20_000, 'Barang\u0000 unit'));
-      assert.deepEqual(
-        found.DATA.map((x) => x.title),
-        ['Barang unit'],
-      );
-    });
+    for (const [name, body, msg] of [
+      [
+        'the profile name',
+        { PAGE: 'set_customer', REQ: 'update', INP: { name: 'Nur\u0000 Aini Baru', email } },
+        'Permintaan tidak valid. (name: memuat karakter NUL)',
+      ],
+      [
+        'a search',
+        {
+          PAGE: 'get_items',
+          REQ: '/items',
+          INP: { search: 'kursi\u0000', category: '', range_price: { lower: 0, upper: 20_000 }, sort_by: '30-1' },
+        },
+        'Permintaan tidak valid. (search: memuat karakter NUL)',
+      ],
+      [
+        'a price filter given as text',
+        {
+          PAGE: 'get_items',
+          REQ: '/items',
+          INP: { search: '', category: '', range_price: { lower: '1\u00000', upper: 20_000 }, sort_by: '30-1' },
+        },
+        'Permintaan tidak valid. (lower: memuat karakter NUL)',
+      ],
+    ] as const) {
+      it(`refuses one in the JSON of ${name}`, async () => {
+        const r = await s.api(body, token);
+        assert.deepEqual([r.status, r.body.CODE, r.body.MSG], [200, 0, msg]);
+        assert.equal((await s.call('get_customer', {}, token)).DATA.name, 'Nur Aini');
+      });
+    }
   });
 }
 

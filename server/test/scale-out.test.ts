@@ -19,6 +19,7 @@ import {
   HEADERS,
   item,
   outbox,
+  photoFiles,
   picture,
   spawnMain,
   spawnServer,
@@ -267,7 +268,10 @@ describe('two server processes on one PostgreSQL database and one bucket', realP
       const rows = await db.all<{ image_dir: string; name: string }>(
         'SELECT i.image_dir, p.name FROM photos p JOIN items i ON i.id = p.item_id',
       );
-      assert.equal((await s3.keys('items/')).length, rows.length * 3);
+      assert.deepEqual(
+        (await s3.keys('items/')).map((k) => k.slice('items/'.length)),
+        rows.flatMap((r) => photoFiles(r.image_dir, r.name)).sort(),
+      );
     } finally {
       await db.close();
     }
