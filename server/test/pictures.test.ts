@@ -17,13 +17,19 @@ async function categoryImages(s: TestServer): Promise<string[]> {
 }
 
 /** GET as written (fetch would resolve dot segments before sending). */
-function rawGet(base: string, path: string): Promise<{ status: number; body: Buffer }> {
+function rawGet(base: string, path: string): Promise<{ status: number; body: Buffer; cache: string }> {
   return new Promise((resolve, reject) => {
     const u = new URL(base);
     request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          cache: res.headers['cache-control'] ?? '',
+        }),
+      );
     })
       .on('error', reject)
       .end();
@@ -73,8 +79,9 @@ for (const store of ['folder', 's3'] as const) {
       '/images/items/',
       '/images/items/%00.jpg',
     ]) {
-      it(`answers ${path} with a 4xx and no bytes of a file`, async () => {
-        const { status, body } = await rawGet(s.url, path);
+      it(`answers ${path} with a 4xx, no bytes of a file and nothing a CDN would keep`, async () => {
+        const { status, body, cache } = await rawGet(s.url, path);
+        assert.doesNotMatch(cache, /immutable|max-age=[1-9]/);
         assert.ok(status >= 400 && status < 500, `status ${status}`);
         assert.ok(!body.includes('SQLite format'));
       });

@@ -72,7 +72,8 @@ export function pictureRoutes(app: FastifyInstance, opts: { photos: PhotoStore; 
   const serve = async (path: string, reply: FastifyReply) => {
     const m = PICTURE_PATH.exec(path);
     if (!m) return notFound(reply);
-    reply.header('cache-control', IMMUTABLE).type(TYPES[m[1]]);
+    // Only a picture found is cacheable: a miss may be a picture still on its way to the bucket.
+    const found = () => reply.header('cache-control', IMMUTABLE).type(TYPES[m[1]]);
     let data = cache.get(path);
     if (!data && root) {
       try {
@@ -86,12 +87,12 @@ export function pictureRoutes(app: FastifyInstance, opts: { photos: PhotoStore; 
       if (!stored) return notFound(reply);
       if (stored.length === undefined || stored.length > cache.maxBytes / 8) {
         if (stored.length !== undefined) reply.header('content-length', stored.length);
-        return reply.send(stored.body);
+        return found().send(stored.body);
       }
       data = await buffer(stored.body);
       cache.set(path, data);
     }
-    return reply.send(data);
+    return found().send(data);
   };
   app.get('/images/*', (req, reply) => serve((req.params as { '*': string })['*'], reply));
 }
