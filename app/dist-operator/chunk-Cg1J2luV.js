@@ -1,1 +1,0 @@
-var e=new Intl.DateTimeFormat(`id-ID`,{dateStyle:`medium`,timeStyle:`short`});var n=new Intl.NumberFormat(`id-ID`);function i(t){let r=Date.parse(t);return Number.isNaN(r)?t:e.format(r)}function u(t){return n.format(t)}function o(t){if(!t)return`—`;try{return JSON.stringify(JSON.parse(t),null,1)}catch{return t}}export{o as n,u as r,i as t};

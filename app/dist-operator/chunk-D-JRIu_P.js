@@ -1,1 +1,0 @@
-import{w as Kt}from"./main-W3YXGFQ3.js";var t=class{text=Kt(``);failed=Kt(!1);show(s,a=!1){this.text.set(s),this.failed.set(a)}clear(){this.text.set(``),this.failed.set(!1)}};export{t};
