@@ -18,6 +18,8 @@ import {
   Place,
   PopularSearch,
   ProductRecord,
+  Publish,
+  SavedEntry,
   SessionRecord,
   Slide,
   VariantGroup,
@@ -126,6 +128,18 @@ interface OperationSchema {
 
 const savedItem = Type.Object({ id: Type.Integer() });
 
+/** Saved items are named by their public link. */
+const itemLink = Type.String({ minLength: 1, maxLength: 200 });
+/** The most items one customer keeps saved. */
+export const MAX_SAVED = 200;
+/** What the device knew of an item when it was saved there: the server keeps it for a deleted one. */
+const SavedOnDevice = Type.Object({
+  link: itemLink,
+  title: textOr(150, ''),
+  price: Type.Integer({ minimum: 0, maximum: 1e15, default: 0 }),
+  saved_at: textOr(40, ''),
+});
+
 export const operations = {
   'get_items /home': {
     PAGE: 'get_items',
@@ -184,6 +198,37 @@ export const operations = {
     REQ: 'delete',
     INP: Type.Object({ id: Id }),
     DATA: Type.Null(),
+    PARAM: Type.Null(),
+  },
+  // The owner marks an item sold ("0") or back on sale ("1") without the form.
+  'set_item status': {
+    PAGE: 'set_item',
+    REQ: 'status',
+    INP: Type.Object({ id: Id, status: Type.Union([Type.Literal('0'), Type.Literal('1')]) }),
+    DATA: Type.Object({ id: Type.Integer(), publish: Publish }),
+    PARAM: Type.Null(),
+  },
+  // Signed in: the customer's saved items (`links` is not read). Signed out: the entries of the
+  // device's own list, in its order.
+  get_saved: {
+    PAGE: 'get_saved',
+    INP: Type.Object({ links: Type.Array(itemLink, { maxItems: MAX_SAVED, default: [] }) }),
+    DATA: Type.Array(SavedEntry),
+    PARAM: Type.Null(),
+  },
+  // Saves one item, or merges the device's list at sign-in; DATA is every saved link afterwards.
+  'set_saved save': {
+    PAGE: 'set_saved',
+    REQ: 'save',
+    INP: Type.Object({ items: Type.Array(SavedOnDevice, { minItems: 1, maxItems: MAX_SAVED }) }),
+    DATA: Type.Array(Type.String()),
+    PARAM: Type.Null(),
+  },
+  'set_saved unsave': {
+    PAGE: 'set_saved',
+    REQ: 'unsave',
+    INP: Type.Object({ link: itemLink }),
+    DATA: Type.Array(Type.String()),
     PARAM: Type.Null(),
   },
   'get_lists slides': {
@@ -295,6 +340,10 @@ const keysMatch: { [K in OperationKey]: KeyOf<Operations[K]> extends K ? true : 
   'set_item update': true,
   'set_item delete_image': true,
   'set_item delete': true,
+  'set_item status': true,
+  get_saved: true,
+  'set_saved save': true,
+  'set_saved unsave': true,
   'get_lists slides': true,
   'get_lists category': true,
   'get_lists brand': true,

@@ -67,9 +67,39 @@ export const ItemDetail = Type.Object({
   image: Type.Optional(Type.String()),
   category: Type.Optional(Type.String()),
   location: Type.Optional(Type.String()),
+  /** "new" or "used". */
   item_condition: Type.Optional(Type.String()),
+  /** The seller's name as on their profile; "" when they gave none. */
+  seller_name: Type.Optional(Type.String()),
+  /** When the seller's account was made, a date-time. */
+  seller_since: Type.Optional(Type.String()),
+  /** Up to 6 other published items of the same seller, newest first; never this item. */
+  seller_items: Type.Optional(Type.Array(ItemSummary)),
 });
 export type ItemDetail = Static<typeof ItemDetail>;
+
+/** Where a saved item stands now: a sold, out-of-stock or deleted one stays in the list, marked. */
+
+/** One entry of the saved list. */
+export const SavedEntry = Type.Object({
+  link: Type.String(),
+  /** The item's title and price now, or as they were when it was saved, for a deleted item. */
+  title: Type.String(),
+  price: Type.Number(),
+  state: Type.Union([
+    Type.Literal('available'),
+    Type.Literal('out_of_stock'),
+    Type.Literal('sold'),
+    Type.Literal('unavailable'),
+    Type.Literal('deleted'),
+  ]),
+  /** Date-time of the save. */
+  saved_at: Type.String(),
+  /** The card of an item that still exists; null once it is deleted. */
+  item: Type.Union([ItemSummary, Type.Null()]),
+});
+export type SavedEntry = Static<typeof SavedEntry>;
+export type SavedState = SavedEntry['state'];
 
 /**
  * The item form's record: a new item's defaults, or what `get_item` by id returns (the same

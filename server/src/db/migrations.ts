@@ -219,6 +219,24 @@ export const migrations: Migration[] = [
       ALTER TABLE empty_searches ALTER COLUMN hits TYPE BIGINT;
     `,
   },
+  {
+    version: 5,
+    name: 'saved items and the seller screen',
+    // Named by the item's link, which is never given to another item, and with no reference to
+    // the item: a deleted item stays in the list, shown by the title and price kept here.
+    common: `
+      CREATE TABLE saved_items (
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        link TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        price INTEGER NOT NULL DEFAULT 0,
+        saved_at TEXT NOT NULL,
+        PRIMARY KEY (customer_id, link)
+      );
+      CREATE INDEX saved_items_newest ON saved_items (customer_id, saved_at);
+      CREATE INDEX items_owner_public ON items (owner_id, status, id);
+    `,
+  },
 ];
 
 /** Any fixed number: every process that migrates a PostgreSQL database takes the same lock. */

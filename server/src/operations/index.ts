@@ -5,6 +5,7 @@ import { customerOps } from './customers.ts';
 import { itemScreen } from './item-screen.ts';
 import { lists } from './lists.ts';
 import { reports } from './reports.ts';
+import { savedOps } from './saved.ts';
 import { selling } from './selling.ts';
 import { signin } from './signin.ts';
 
@@ -13,6 +14,7 @@ export const handlers: Handlers = {
   ...itemScreen,
   ...selling,
   ...lists,
+  ...savedOps,
   ...customerOps,
   ...signin,
   ...reports,

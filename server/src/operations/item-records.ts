@@ -1,9 +1,9 @@
 // Item rows as the protocol's records: what cards, rows and the item screen draw.
-import type { ItemSummary, Publish } from '@lapakora/protocol';
+import type { ItemSummary, Publish, SavedState } from '@lapakora/protocol';
 import { Refusal } from '../envelope.ts';
 import type { ItemRow } from '../repositories/items.ts';
 
-const PUBLISH: Record<string, Publish> = {
+export const PUBLISH: Record<string, Publish> = {
   '1': { color: 'success', label: 'Tayang' },
   '0': { color: 'medium', label: 'Terjual' },
 };
@@ -41,6 +41,15 @@ export function ownSummary(baseUrl: string, r: ItemRow): ItemSummary {
   const s = summary(baseUrl, r);
   if (!r.hidden_by) return s;
   return { ...s, publish: HIDDEN, hidden_reason: r.hidden_reason };
+}
+
+/** Where a saved item stands: gone, sold, on sale but out of stock, or on sale. */
+export function savedState(r: Pick<ItemRow, 'status' | 'stock_ready' | 'hidden_by'> | undefined): SavedState {
+  if (!r) return 'deleted';
+  if (r.hidden_by) return 'unavailable';
+  if (r.status === '0') return 'sold';
+  if (r.status !== '1') return 'unavailable';
+  return Number(r.stock_ready) > 0 ? 'available' : 'out_of_stock';
 }
 
 /** The fields of the item form that have no column of their own, kept as JSON. */

@@ -7,6 +7,9 @@ import type { Handlers } from './context.ts';
 import { formRecord } from './item-form.ts';
 import { ITEM_NOT_FOUND, itemId, summary } from './item-records.ts';
 
+/** How many of the seller's other items the item screen shows. */
+export const SELLER_ITEMS = 6;
+
 const getItem: Handlers['get_item'] = async (call) => {
   const { db } = call.services;
   const { id, title } = call.input;
@@ -31,6 +34,11 @@ const getItem: Handlers['get_item'] = async (call) => {
     owner_phone: row.owner_phone ?? '',
     item_condition: row.item_condition,
     image_list: await items.photoNames(db, row.id),
+    seller_name: row.owner_name ?? '',
+    seller_since: row.owner_since ?? '',
+    seller_items: (await items.otherPublicOfOwner(db, row.owner_id, row.id, SELLER_ITEMS)).map((r) =>
+      summary(call.baseUrl, r),
+    ),
   };
   return { data: detail };
 };

@@ -6,16 +6,20 @@ import { preparePhotos } from '../plugins/photo-pipeline.ts';
 import { isPhotoName, newImageDir } from '../plugins/photo-store.ts';
 import * as items from '../repositories/items.ts';
 import type { ItemRow } from '../repositories/items.ts';
+import * as saved from '../repositories/saved.ts';
 import { requireSession } from '../session.ts';
 import type { Call, Handlers } from './context.ts';
 import { checkForm, resolveForm } from './item-form.ts';
-import { ITEM_NOT_FOUND, itemId } from './item-records.ts';
+import { ITEM_NOT_FOUND, PUBLISH, itemId } from './item-records.ts';
 
 export const SELLING_MSG = {
   saved: 'Penawaran berhasil disimpan.',
   deleted: 'Penawaran berhasil dihapus.',
   photoDeleted: 'Foto berhasil dihapus.',
   photoNotFound: 'Foto tidak ditemukan.',
+  markedSold: 'Penawaran ditandai terjual.',
+  markedOnSale: 'Penawaran tayang kembali.',
+  statusLocked: 'Status penawaran ini tidak dapat diubah.',
 };
 
 /** The cover: the one asked for if it is among the photos, else the stored one, else the first. */
@@ -88,12 +92,35 @@ const deleteItem: Handlers['set_item delete'] = async (call) => {
     if (!row || row.owner_id !== session.customerId) throw new Refusal(ITEM_NOT_FOUND);
     const names = await items.photoNames(tx, id);
     const entries = await journal.journalRemoval(tx, row.image_dir, names);
+    // Lists that saved the item show it as deleted, in its last words.
+    await saved.refreshSnapshot(tx, row.link, row.title, Number(row.price));
     await items.deleteItem(tx, id);
     return entries;
   });
   cache.invalidate();
   await journal.settle(removed);
   return { msg: SELLING_MSG.deleted };
+};
+
+/** Sold or back on sale, from my items: the status alone changes, under the item's row lock. */
+const setStatus: Handlers['set_item status'] = async (call) => {
+  const session = requireSession(call);
+  const id = itemId(call.input.id);
+  const { status } = call.input;
+  const { db, cache } = call.services;
+  await db.transaction(async (tx) => {
+    if (!(await items.lockItem(tx, id))) throw new Refusal(ITEM_NOT_FOUND);
+    const row = await items.findById(tx, id);
+    if (!row || row.owner_id !== session.customerId) throw new Refusal(ITEM_NOT_FOUND);
+    // Only between sold and on sale: any other state is not the seller's to lift.
+    if (row.status !== '0' && row.status !== '1') throw new Refusal(SELLING_MSG.statusLocked);
+    if (row.status !== status) await items.setStatus(tx, id, status);
+  });
+  cache.invalidate();
+  return {
+    msg: status === '0' ? SELLING_MSG.markedSold : SELLING_MSG.markedOnSale,
+    data: { id, publish: PUBLISH[status] },
+  };
 };
 
 const deleteImage: Handlers['set_item delete_image'] = async (call) => {
@@ -133,4 +160,5 @@ export const selling = {
   'set_item update': saveItem('update'),
   'set_item delete': deleteItem,
   'set_item delete_image': deleteImage,
+  'set_item status': setStatus,
 } satisfies Partial<Handlers>;

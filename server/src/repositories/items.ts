@@ -27,6 +27,8 @@ export interface ItemRow {
   created_at: string;
   updated_at: string;
   owner_phone?: string;
+  owner_name?: string;
+  owner_since?: string;
   /** "" while public; "operator" when an operator hid it, "block" when its owner's block did. */
   hidden_by: string;
   hidden_reason: string;
@@ -43,7 +45,16 @@ export interface ListingQuery {
 
 export type ItemFields = Omit<
   ItemRow,
-  'id' | 'count_view' | 'created_at' | 'updated_at' | 'owner_phone' | 'link' | 'hidden_by' | 'hidden_reason'
+  | 'id'
+  | 'count_view'
+  | 'created_at'
+  | 'updated_at'
+  | 'owner_phone'
+  | 'owner_name'
+  | 'owner_since'
+  | 'link'
+  | 'hidden_by'
+  | 'hidden_reason'
 >;
 
 const SUMMARY_COLS =
@@ -161,7 +172,7 @@ export async function publicCountsByCategory(sql: Sql): Promise<Map<string, numb
   return new Map(rows.map((r) => [r.category, Number(r.n)]));
 }
 
-const FULL_COLS = 'i.*, c.phone AS owner_phone';
+const FULL_COLS = 'i.*, c.phone AS owner_phone, c.name AS owner_name, c.created_at AS owner_since';
 
 /** The item behind a public link: one that an operator or a block hid is not there. */
 export async function findByLink(sql: Sql, link: string): Promise<ItemRow | undefined> {
@@ -175,6 +186,24 @@ export async function findById(sql: Sql, id: number): Promise<ItemRow | undefine
   return sql.get<ItemRow>(`SELECT ${FULL_COLS} FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.id = ?`, [
     id,
   ]);
+}
+
+/** The seller's other published items, newest first (served by items_owner_public). */
+export async function otherPublicOfOwner(
+  sql: Sql,
+  ownerId: number,
+  exceptId: number,
+  limit: number,
+): Promise<ItemRow[]> {
+  return sql.all<ItemRow>(
+    `SELECT ${SUMMARY_COLS} FROM items i WHERE i.owner_id = ? AND i.status = '1' AND i.hidden_by = '' AND i.id <> ? ORDER BY i.id DESC LIMIT ?`,
+    [ownerId, exceptId, limit],
+  );
+}
+
+/** Only the status changes; the item counts as updated. */
+export async function setStatus(tx: Sql, id: number, status: string): Promise<void> {
+  await tx.run('UPDATE items SET status = ?, updated_at = ? WHERE id = ?', [status, new Date().toISOString(), id]);
 }
 
 export async function setViewCount(tx: Sql, id: number, views: number): Promise<void> {
