@@ -17,6 +17,14 @@ import { productForm, type UploadPicture } from './product-form';
 import type { ServerReply } from './records';
 import { ServerService } from './server.service';
 
+/** What the device keeps of an item it saved while signed out, and hands to the server at sign-in. */
+export interface SavedOnDevice {
+  link: string;
+  title: string;
+  price: number;
+  saved_at: string;
+}
+
 export interface Paging {
   perpage: number;
   lastrow: number;
@@ -80,6 +88,24 @@ export class Operations {
 
   deleteItem(id: Id): Promise<Reply<'set_item delete'>> {
     return this.post<'set_item delete'>({ PAGE: 'set_item', REQ: 'delete', INP: { id } });
+  }
+
+  /** Sold ("0") or on sale again ("1"), without the form. */
+  setItemStatus(id: Id, status: '0' | '1'): Promise<Reply<'set_item status'>> {
+    return this.post<'set_item status'>({ PAGE: 'set_item', REQ: 'status', INP: { id, status } });
+  }
+
+  /** Signed in, the customer's list; signed out, where the device's own saved links stand. */
+  savedItems(links: string[]): Promise<Reply<'get_saved'>> {
+    return this.post<'get_saved'>({ PAGE: 'get_saved', INP: { links } });
+  }
+
+  saveItems(items: SavedOnDevice[]): Promise<Reply<'set_saved save'>> {
+    return this.post<'set_saved save'>({ PAGE: 'set_saved', REQ: 'save', INP: { items } });
+  }
+
+  unsaveItem(link: string): Promise<Reply<'set_saved unsave'>> {
+    return this.post<'set_saved unsave'>({ PAGE: 'set_saved', REQ: 'unsave', INP: { link } });
   }
 
   slides(): Promise<Reply<'get_lists slides'>> {

@@ -18,6 +18,8 @@ export type {
   PopularSearch,
   ProductRecord,
   Publish,
+  SavedEntry,
+  SavedState,
   SessionRecord,
   Slide,
   SortCode,

@@ -113,7 +113,8 @@ export function cardLines(item: ItemSummary) {
       color: var(--ion-color-medium);
     }
     .item-card__wholesale {
-      color: var(--ion-color-success-shade, #2a8a4a);
+      color: var(--ion-color-success-shade, #17702f);
+      font-size: 12px;
       display: flex;
       align-items: center;
       gap: 4px;

@@ -35,6 +35,10 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/account/items/my-items.page').then((m) => m.MyItemsPage),
   },
   {
+    path: 'account/saved',
+    loadComponent: () => import('../pages/account/saved/saved.page').then((m) => m.SavedPage),
+  },
+  {
     path: 'view-images',
     loadComponent: () => import('../pages/view-images/view-images.page').then((m) => m.ViewImagesPage),
   },

@@ -1,4 +1,4 @@
-import type { Device, PickedPicture, PushNotice, ShareRequest, ShareTarget } from './device';
+import type { Device, LinkShare, LinkShared, PickedPicture, PushNotice, ShareRequest, ShareTarget } from './device';
 
 /** The device as a plain browser offers it: no shell facilities, addresses through the window. */
 export class BrowserDevice implements Device {
@@ -52,5 +52,48 @@ export class BrowserDevice implements Device {
 
   shareVia(_target: ShareTarget, _request: ShareRequest): Promise<void> {
     return Promise.reject(new Error('Berbagi tidak tersedia di browser'));
+  }
+
+  async shareLink(link: LinkShare): Promise<LinkShared> {
+    const nav = this.win.navigator;
+    if (typeof nav?.share === 'function' && (nav.canShare?.(link) ?? true)) {
+      try {
+        await nav.share(link);
+        return 'shared';
+      } catch (err) {
+        // A cancelled sheet is the user's answer; a sheet that is not allowed here falls back to copying.
+        if ((err as { name?: string })?.name === 'AbortError') throw err;
+      }
+    }
+    if (typeof nav?.clipboard?.writeText === 'function') {
+      try {
+        await nav.clipboard.writeText(link.url);
+        return 'copied';
+      } catch {
+        // Refused (no permission, page not focused): the selection below still works.
+      }
+    }
+    if (this.copyBySelection(link.url)) return 'copied';
+    throw new Error('Tautan tidak dapat disalin');
+  }
+
+  /** The old way to copy, for browsers without the Clipboard API or without its permission. */
+  private copyBySelection(text: string): boolean {
+    const doc = this.win.document;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    doc.body.appendChild(area);
+    area.focus();
+    area.select();
+    try {
+      return doc.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
   }
 }

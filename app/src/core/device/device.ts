@@ -25,6 +25,16 @@ export interface ShareRequest {
   url: string;
 }
 
+/** A link to pass on from a browser: its title, a line of text and the address. */
+export interface LinkShare {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** How a link went on: through the system's share sheet, or copied for the user to paste. */
+export type LinkShared = 'shared' | 'copied';
+
 /**
  * Everything the screens need from the device. The browser implementation runs in a plain browser
  * and in tests; the native one drives the Capacitor plugins inside the phone shell.
@@ -59,6 +69,11 @@ export interface Device {
   pickPictures(limit: number): Promise<PickedPicture[]>;
   /** Shares to the named app with the pictures, or through the system sheet when that app is missing. */
   shareVia(target: ShareTarget, request: ShareRequest): Promise<void>;
+  /**
+   * Passes a link on from a browser: the Web Share sheet where there is one, otherwise the link is
+   * copied. Rejects when the user cancels the sheet or nothing could be copied.
+   */
+  shareLink(link: LinkShare): Promise<LinkShared>;
 }
 
 export const DEVICE = new InjectionToken<Device>('Device');

@@ -1,4 +1,13 @@
-import type { Device, PickedPicture, PictureSource, PushNotice, ShareRequest, ShareTarget } from './device';
+import type {
+  Device,
+  LinkShare,
+  LinkShared,
+  PickedPicture,
+  PictureSource,
+  PushNotice,
+  ShareRequest,
+  ShareTarget,
+} from './device';
 
 /** The slice of each Capacitor plugin the app uses; tests hand in fakes of the same shape. */
 export interface NativePlugins {
@@ -188,6 +197,12 @@ export class NativeDevice implements Device {
    * To the named app with the pictures; when that app is missing, the system sheet with the pictures
    * attached. A shell without the sharing plugin has the plain sheet, with the text and the link.
    */
+  /** The shell shares through its own sheet (`shareVia`); a link given here goes to the system sheet. */
+  async shareLink(link: LinkShare): Promise<LinkShared> {
+    await this.plugins.Share.share({ title: link.title, text: link.text, url: link.url });
+    return 'shared';
+  }
+
   async shareVia(target: ShareTarget, request: ShareRequest): Promise<void> {
     const sharing = this.plugins.socialSharing();
     if (!sharing) {

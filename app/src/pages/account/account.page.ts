@@ -11,9 +11,19 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { createOutline, logOutOutline, logoWhatsapp, warningOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  bookmarkOutline,
+  chevronForward,
+  createOutline,
+  logOutOutline,
+  logoWhatsapp,
+  pricetagsOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { AuthenticateService } from '../../core/authenticate.service';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
@@ -22,6 +32,7 @@ import { ModalGate } from '../../core/modals';
 import { Operations } from '../../core/operations';
 import { type CustomerProfile, isSuccess } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
+import { FormItemPage } from '../form-item/form-item.page';
 import { LoginPage } from '../login/login.page';
 import { SignInInvite } from '../login/sign-in-invite';
 
@@ -31,6 +42,9 @@ export type ProfileField = 'name' | 'phone';
 export type ProfileChange = Partial<Record<ProfileField, string>> & { email: string };
 
 export const SIGNING_OUT = 'Menghapus sesi';
+/** Said under " Masuk / Daftar ": what signing in gives. */
+export const SIGN_IN_PURPOSE =
+  'Masuk untuk memasang penawaran, mengelola Penawaran Saya dan menyimpan barang di akun Anda.';
 
 const PROMPTS: Record<ProfileField, { message: string; type: 'text' | 'tel' }> = {
   name: { message: 'Masukkan nama Anda', type: 'text' },
@@ -67,6 +81,9 @@ export class AccountPage implements ViewWillEnter, ViewDidEnter {
   private readonly alerts = inject(AlertController);
   /** The sign-in screen, one at a time: a second tap while it opens would stack another one on it. */
   private readonly signIn = new ModalGate();
+  /** The new item form, one at a time. */
+  private readonly form = new ModalGate();
+  private readonly nav = inject(NavController);
   private readonly lastRoute = inject(LastRoute);
   private readonly settings = inject(SETTINGS);
 
@@ -75,6 +92,7 @@ export class AccountPage implements ViewWillEnter, ViewDidEnter {
 
   readonly isNative = inject(DEVICE).isNative;
   readonly appName = this.settings.APP_NAME;
+  readonly signInPurpose = SIGN_IN_PURPOSE;
 
   readonly isLogin = signal(false);
   /** The last profile received; replaced by the next one, and dropped on sign-out. */
@@ -95,7 +113,16 @@ export class AccountPage implements ViewWillEnter, ViewDidEnter {
   private checks = 0;
 
   constructor() {
-    addIcons({ createOutline, logOutOutline, logoWhatsapp, warningOutline });
+    addIcons({
+      addCircleOutline,
+      bookmarkOutline,
+      chevronForward,
+      createOutline,
+      logOutOutline,
+      logoWhatsapp,
+      pricetagsOutline,
+      warningOutline,
+    });
   }
 
   ionViewWillEnter(): void {
@@ -191,18 +218,52 @@ export class AccountPage implements ViewWillEnter, ViewDidEnter {
   }
 
   async openLogin(): Promise<void> {
-    let modal: HTMLIonModalElement | null;
+    const modal = await this.presentLogin();
+    void modal?.onDidDismiss().then(() => this.afterLogin());
+  }
+
+  private async presentLogin(): Promise<HTMLIonModalElement | null> {
     try {
-      modal = await this.signIn.open({ component: LoginPage });
+      return await this.signIn.open({ component: LoginPage });
     } catch {
       // The sign-in screen did not come up; the account screen stays as it was.
-      return;
+      return null;
     }
-    void modal?.onDidDismiss().then(() => {
-      void this.cekLogin();
-      // Also ends the spinner the sign-in screen leaves up after a good code; the profile loads without it.
-      this.funS.spinner(false);
+  }
+
+  private afterLogin(): void {
+    void this.cekLogin();
+    // Also ends the spinner the sign-in screen leaves up after a good code; the profile loads without it.
+    this.funS.spinner(false);
+  }
+
+  /** My items, or "Tersimpan": screens of their own above the tabs. */
+  open(path: '/account/items' | '/account/saved'): void {
+    void this.nav.navigateForward(path);
+  }
+
+  /**
+   * "Pasang Penawaran": the new item form; signed out, signing in comes first. A saved item is then
+   * shown among the seller's own, where it can be changed, marked sold or deleted.
+   */
+  async postItem(): Promise<void> {
+    this.authS.getToken();
+    if (!this.authS.isLoggedIn) {
+      const modal = await this.presentLogin();
+      if (!modal) return;
+      await modal.onDidDismiss();
+      this.afterLogin();
+      this.authS.getToken();
+      if (!this.authS.isLoggedIn) return;
+    }
+    const closed = await this.form.result<unknown>({
+      component: FormItemPage,
+      componentProps: { item: { id: '', title: '' } },
     });
+    if (closed?.data !== true && closed?.data !== 1) return;
+    // The form leaves its spinner to the list it returns to; here that list is opened fresh.
+    this.funS.spinner(false);
+    this.open('/account/items');
   }
 
   sendFeedback(): void {

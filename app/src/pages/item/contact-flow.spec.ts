@@ -5,7 +5,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE, type ShareRequest, type ShareTarget } from '../../core/device/device';
 import type { ItemDetail } from '../../core/records';
 import { type AppSettings, SETTINGS, Settings, resolveSettings } from '../../core/settings';
-import { FakeDevice, FakeOverlays, FakeToasts } from '../../core/testing';
+import { SavedItems } from '../../core/saved-items';
+import { STORE } from '../../core/store';
+import { FakeDevice, FakeOverlays, FakeToasts, MemoryStore } from '../../core/testing';
 import { ContactFlow, browserMessage, phoneMessage, shareRequest, shareTarget } from './contact-flow';
 
 const DOMAIN = 'https://lapak.test';
@@ -54,6 +56,8 @@ function setup(options: { native?: boolean; settings?: AppSettings | null } = {}
       { provide: DEVICE, useValue: device },
       { provide: ToastController, useValue: toasts },
       { provide: ActionSheetController, useValue: sheets },
+      // Signed out: "Simpan" keeps the item on this device alone.
+      { provide: STORE, useValue: new MemoryStore() },
       // null: the settings the app is built with.
       ...(options.settings === null
         ? []
@@ -190,23 +194,45 @@ describe('ContactFlow', () => {
     },
   );
 
-  it('in a browser "Bagikan" opens no sheet and says so; "Simpan" says it is not offered', async () => {
-    const { flow, sheets, toasts } = setup();
+  it.each([
+    ['copied: it says so', () => Promise.resolve('copied' as const), [['Tautan disalin', '', 'top', 'dark']]],
+    ["shared through the browser's sheet: nothing to say", () => Promise.resolve('shared' as const), []],
+    [
+      'the sheet cancelled: nothing to say',
+      () => Promise.reject(Object.assign(new Error(), { name: 'AbortError' })),
+      [],
+    ],
+    [
+      'nothing could copy it: it says so',
+      () => Promise.reject(new Error('no clipboard')),
+      [['Tautan tidak dapat disalin', 'OK', 'top', 'light']],
+    ],
+  ])('in a browser "Bagikan" passes the link on, %s', async (_name, result, shown) => {
+    const { flow, sheets, toasts, device } = setup();
+    const asked: unknown[] = [];
+    device.shareLink = (link) => {
+      asked.push(link);
+      return result();
+    };
     await flow.shared(detail());
-    flow.bookmark();
     await settle();
     expect(sheets.created).toEqual([]);
-    expect(toasts.shown()).toEqual([
-      ['Maaf Fitur Bagikan belum tersedia!', 'OK', 'top', 'light'],
-      ['Maaf menu simpan belum tersedia!', 'OK', 'top', 'light'],
-    ]);
+    expect(asked).toEqual([{ title: 'Sepatu Lari', text: 'Sepatu Lari @Rp150.000 - ', url: LINK }]);
+    expect(toasts.shown()).toEqual(shown);
   });
 
-  it('in the phone shell "Simpan" says it is not offered too', async () => {
-    const { flow, toasts } = setup({ native: true });
-    flow.bookmark();
+  it.each([[false], [true]])('"Simpan" saves the item and a second tap unsaves it (native: %s)', async (native) => {
+    const { flow, toasts } = setup({ native });
+    const saved = TestBed.inject(SavedItems);
+    await flow.bookmark(detail());
+    expect(saved.links().has('sepatu-lari')).toBe(true);
+    await flow.bookmark(detail());
+    expect(saved.links().has('sepatu-lari')).toBe(false);
     await settle();
-    expect(toasts.shown()).toEqual([['Maaf menu simpan belum tersedia!', 'OK', 'top', 'light']]);
+    expect(toasts.shown()).toEqual([
+      ['Disimpan ke Tersimpan.', '', 'top', 'dark'],
+      ['Dihapus dari Tersimpan.', '', 'top', 'dark'],
+    ]);
   });
 
   it('in the phone shell "Bagikan" offers the four targets and a cancel row that shares nothing', async () => {

@@ -9,6 +9,7 @@ import { DEVICE, type ShareRequest, type ShareTarget } from '../../core/device/d
 import { addCurrency, waUrl } from '../../core/format';
 import { type ContactKind, FunctionService } from '../../core/function.service';
 import type { ItemDetail } from '../../core/records';
+import { SavedItems } from '../../core/saved-items';
 import { SETTINGS } from '../../core/settings';
 
 type MessageItem = Pick<ItemDetail, 'id' | 'link' | 'title' | 'price'>;
@@ -71,6 +72,7 @@ export class ContactFlow {
   private readonly device = inject(DEVICE);
   private readonly settings = inject(SETTINGS);
   private readonly sheets = inject(ActionSheetController);
+  private readonly saved = inject(SavedItems);
   /** The item screen's notices, one at a time. */
   private readonly toast = this.funS.toastSlot();
 
@@ -103,15 +105,23 @@ export class ContactFlow {
     this.funS.launch(kind, phone);
   }
 
-  /** "Simpan": nothing is stored yet. */
-  bookmark(): void {
-    this.notice('Maaf menu simpan belum tersedia!');
+  /** "Simpan": saves the item, or unsaves it when it is saved; the chip follows `SavedItems.links`. */
+  async bookmark(item: Pick<ItemDetail, 'link' | 'title' | 'price'>): Promise<void> {
+    try {
+      const outcome = await this.saved.toggle({ link: item.link, title: item.title, price: Number(item.price) || 0 });
+      if (outcome.msg) void this.toast.present(outcome.msg, '', 'top', outcome.ok ? 'dark' : 'light');
+    } catch {
+      // The server channel has warned about the connection; the chip keeps its state.
+    }
   }
 
-  /** "Bagikan": the share sheet's targets in the phone shell; a browser offers no sharing. */
+  /**
+   * "Bagikan": the share sheet's targets in the phone shell. A browser hands the item's link to its
+   * own share sheet, or copies it and says so.
+   */
   async shared(item: ItemDetail): Promise<void> {
     if (!this.device.isNative) {
-      this.notice('Maaf Fitur Bagikan belum tersedia!');
+      await this.shareLink(item);
       return;
     }
     const sheet = await this.sheets.create({
@@ -125,6 +135,17 @@ export class ContactFlow {
       ],
     });
     await sheet.present();
+  }
+
+  private async shareLink(item: ItemDetail): Promise<void> {
+    const url = itemLink(this.settings.APP_DOMAIN, item);
+    try {
+      const how = await this.device.shareLink({ title: item.title, text: whatsappShareText(item), url });
+      if (how === 'copied') void this.toast.present('Tautan disalin', '', 'top', 'dark');
+    } catch (err) {
+      // A cancelled sheet needs no words.
+      if ((err as { name?: string })?.name !== 'AbortError') this.notice('Tautan tidak dapat disalin');
+    }
   }
 
   sharedVia(item: ItemDetail, target?: string): void {

@@ -283,10 +283,14 @@ describe('ItemPage rendered', () => {
       'https://wa.me/6281234567890',
       'https://wa.me/6281234567890',
     ]);
-    expect(toasts.created.map((t) => t.options.message)).toEqual([
-      'Maaf menu simpan belum tersedia!',
-      'Maaf Fitur Bagikan belum tersedia!',
+    // Signed out, "Simpan" keeps the item on the device and the chip says so; this test DOM can
+    // neither share nor copy, and "Bagikan" says that too.
+    expect([...toasts.created.map((t) => t.options.message)].sort()).toEqual([
+      'Disimpan ke Tersimpan.',
+      'Tautan tidak dapat disalin',
     ]);
+    const chip = el.querySelector('.chip-save') as HTMLElement;
+    expect([chip.getAttribute('aria-pressed'), chip.textContent?.trim()]).toEqual(['true', 'Tersimpan']);
   });
 
   it('the placeholder picture opens nothing', async () => {

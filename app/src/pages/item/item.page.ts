@@ -38,11 +38,15 @@ import {
   alertCircleOutline,
   arrowBack,
   arrowRedoOutline,
+  bookmark,
   bookmarkOutline,
   call,
   chatbubbleEllipses,
   flagOutline,
+  locationOutline,
   logoWhatsapp,
+  personCircleOutline,
+  pricetagOutline,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { registerCarousel, startCarousel } from '../../core/carousel';
@@ -53,9 +57,12 @@ import { MarkupPipe } from '../../core/markup';
 import { ModalGate } from '../../core/modals';
 import { Operations } from '../../core/operations';
 import type { ItemDetail } from '../../core/records';
+import { SavedItems } from '../../core/saved-items';
+import { ItemCard } from '../../listing/item-card';
 import { ViewImagesPage } from '../view-images/view-images.page';
 import { ContactFlow } from './contact-flow';
 import { ReportItem } from './report-item';
+import { AVAILABILITY_TEXT, availability, conditionName, joinedSince, placeName } from './item-facts';
 import { convertTimeAgo } from './time-ago';
 
 registerCarousel();
@@ -108,6 +115,7 @@ function asItem(data: unknown): ItemDetail | null {
     IonCol,
     MarkupPipe,
     ReportItem,
+    ItemCard,
   ],
 })
 export class ItemPage {
@@ -120,6 +128,7 @@ export class ItemPage {
   private readonly viewer = new ModalGate();
   /** The message box, the contact row and the chips. */
   readonly flow = inject(ContactFlow);
+  private readonly saved = inject(SavedItems);
 
   readonly TITLE = signal(DEFAULT_TITLE);
   readonly inp = { title: inject(ActivatedRoute).snapshot.paramMap.get('link') ?? '' };
@@ -132,6 +141,23 @@ export class ItemPage {
   readonly lastRoute = signal('/');
   /** Whether "Laporkan" is open below the chips. */
   readonly reporting = signal(false);
+  /** Whether "Simpan" shows the item as saved. */
+  readonly isSaved = computed(() => this.saved.links().has(this.dataItem()?.link ?? this.inp.title));
+  /** The facts under the price, in the words buyers read. */
+  readonly facts = computed(() => {
+    const d = this.dataItem();
+    if (!d) return null;
+    const state = availability(d);
+    return {
+      place: placeName(d.location),
+      condition: conditionName(d.item_condition),
+      seller: d.seller_name || 'Penjual',
+      since: joinedSince(d.seller_since),
+      state,
+      stateText: AVAILABILITY_TEXT[state],
+      others: d.seller_items ?? [],
+    };
+  });
   readonly sliderOpt = { slidesPerView: 1, centeredSlides: true, zoom: false, pagination: { clickable: true } };
 
   readonly addCurrency = this.funS.addCurrency;
@@ -153,6 +179,10 @@ export class ItemPage {
       chatbubbleEllipses,
       flagOutline,
       logoWhatsapp,
+      bookmark,
+      locationOutline,
+      personCircleOutline,
+      pricetagOutline,
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.lastRouteTimer);
@@ -165,6 +195,11 @@ export class ItemPage {
       startCarousel(el, { ...this.sliderOpt, pagination: photos > 1 ? this.sliderOpt.pagination : false });
     });
     if (this.inp.title !== '') this.getItem();
+  }
+
+  ionViewWillEnter(): void {
+    // Saved elsewhere meanwhile (the list, another screen, a sign-in): the chip follows.
+    this.saved.sync().catch(() => undefined);
   }
 
   ionViewDidEnter(): void {

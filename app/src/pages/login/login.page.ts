@@ -18,6 +18,7 @@ import { FunctionService } from '../../core/function.service';
 import { ScreenExit } from '../../core/modals';
 import { Operations } from '../../core/operations';
 import { isSuccess } from '../../core/records';
+import { SavedItems } from '../../core/saved-items';
 
 export type LoginTemplate = 'login' | 'otp';
 
@@ -58,6 +59,7 @@ export const SENDING_CODE = 'Mengirim data...';
 export class LoginPage {
   private readonly operations = inject(Operations);
   private readonly authS = inject(AuthenticateService);
+  private readonly saved = inject(SavedItems);
   private readonly funS = inject(FunctionService);
   private readonly nav = inject(NavController);
   private readonly exit = new ScreenExit();
@@ -132,6 +134,8 @@ export class LoginPage {
       const reply = await this.operations.checkCode(inp.code, inp.email);
       if (isSuccess(reply)) {
         this.authS.setAuthenticatedUser(reply.PARAM);
+        // Items saved on this device join the customer's list; a failure leaves them for the next try.
+        void this.saved.merge().catch(() => undefined);
         // A warning about an earlier wrong code must not stay over the screen signed in to.
         this.toast.clear();
         // The spinner stays up: the opener lowers it once this screen has gone.

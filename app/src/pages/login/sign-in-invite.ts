@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { SETTINGS } from '../../core/settings';
 
@@ -14,7 +14,16 @@ import { SETTINGS } from '../../core/settings';
     <section class="account-guest ion-padding">
       <img class="account-logo" src="assets/icon/logo-horizontal.png" [alt]="appName" />
       <p class="account-invite">{{ ' Masuk / Daftar untuk mendapatkan berbagai Promo menarik! ' }}</p>
-      <ion-button class="account-signin" expand="block" (click)="signIn.emit()">{{ ' Masuk / Daftar ' }}</ion-button>
+      <ion-button
+        class="account-signin"
+        expand="block"
+        [attr.aria-describedby]="purpose() ? 'sign-in-purpose' : null"
+        (click)="signIn.emit()"
+        >{{ ' Masuk / Daftar ' }}</ion-button
+      >
+      @if (purpose()) {
+        <p id="sign-in-purpose" class="account-purpose">{{ purpose() }}</p>
+      }
     </section>
   `,
   styles: `
@@ -42,10 +51,19 @@ import { SETTINGS } from '../../core/settings';
     .account-signin {
       width: 100%;
       max-width: 320px;
+      min-height: 44px;
+    }
+    .account-purpose {
+      margin: -8px 0 0;
+      font-size: 14px;
+      color: var(--ion-color-step-700, #4d4d4d);
+      max-width: 320px;
     }
   `,
 })
 export class SignInInvite {
   readonly appName = inject(SETTINGS).APP_NAME;
+  /** What signing in is for, said under the button and read with it. */
+  readonly purpose = input('');
   readonly signIn = output<void>();
 }

@@ -1,6 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +24,17 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowBack } from 'ionicons/icons';
+import {
+  add,
+  arrowBack,
+  checkmarkCircleOutline,
+  close,
+  createOutline,
+  ellipsisVertical,
+  pricetagsOutline,
+  refreshOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { AuthenticateService } from '../../../core/authenticate.service';
 import { FunctionService } from '../../../core/function.service';
 import { ModalGate } from '../../../core/modals';
@@ -34,6 +46,13 @@ import { LoginPage } from '../../login/login.page';
 import { SignInInvite } from '../../login/sign-in-invite';
 
 export const NO_PRODUCT = 'assets/icon/no-product.jpg';
+
+/** A row's status change: the server's "Terjual" item goes back on sale, any other is marked sold. */
+export function statusAction(item: Pick<ItemSummary, 'publish'>): { status: '0' | '1'; text: string } {
+  return item.publish?.label === 'Terjual'
+    ? { status: '1', text: 'Tayangkan Lagi' }
+    : { status: '0', text: 'Tandai Terjual' };
+}
 
 @Component({
   selector: 'app-my-items',
@@ -60,6 +79,7 @@ export const NO_PRODUCT = 'assets/icon/no-product.jpg';
     IonFab,
     IonFabButton,
     IonIcon,
+    IonButton,
     ListingMore,
     SignInInvite,
   ],
@@ -68,6 +88,7 @@ export class MyItemsPage implements ViewWillEnter {
   private readonly ops = inject(Operations);
   readonly funS = inject(FunctionService);
   private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
   private readonly authS = inject(AuthenticateService);
   /** The sign-in screen, one at a time, opened from the invitation shown while signed out. */
   private readonly signIn = new ModalGate();
@@ -104,7 +125,17 @@ export class MyItemsPage implements ViewWillEnter {
   });
 
   constructor() {
-    addIcons({ add, arrowBack });
+    addIcons({
+      add,
+      arrowBack,
+      checkmarkCircleOutline,
+      close,
+      createOutline,
+      ellipsisVertical,
+      pricetagsOutline,
+      refreshOutline,
+      trashOutline,
+    });
     if (this.readSession()) this.firstLoad();
   }
 
@@ -166,6 +197,46 @@ export class MyItemsPage implements ViewWillEnter {
       componentProps: { item: item ?? { id: '', title: '' } },
     });
     if (closed?.data === true || closed?.data === 1) this.goFilter();
+  }
+
+  readonly statusAction = statusAction;
+
+  /** The row's actions without swiping: change the status, edit, delete. */
+  async openActions(item: ItemSummary, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const action = statusAction(item);
+    const sheet = await this.sheets.create({
+      header: item.title,
+      buttons: [
+        {
+          text: action.text,
+          icon: action.status === '0' ? 'checkmark-circle-outline' : 'refresh-outline',
+          handler: () => void this.setStatus(item, action.status),
+        },
+        { text: 'Ubah', icon: 'create-outline', handler: () => void this.addItem(item) },
+        { text: 'Hapus', icon: 'trash-outline', role: 'destructive', handler: () => void this.confirmDelete(item) },
+        { text: 'Batal', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Sold or back on sale without the form; the row shows the server's new badge. */
+  async setStatus(item: ItemSummary, status: '0' | '1', sliding?: { close(): unknown }): Promise<void> {
+    void sliding?.close();
+    this.funS.progress(true);
+    try {
+      const reply = await this.ops.setItemStatus(item.id, status);
+      if (isSuccess(reply) && reply.DATA?.publish) {
+        const publish = reply.DATA.publish;
+        this.listing.dataItems.update((list) => list.map((x) => (x.id === item.id ? { ...x, publish } : x)));
+      }
+      void this.toast.present(reply?.MSG ?? '', '', 'bottom', 'light');
+    } catch {
+      // The server channel has warned about the connection; the row keeps its badge.
+    } finally {
+      this.funS.progress(false);
+    }
   }
 
   async confirmDelete(item: ItemSummary, sliding?: { close(): unknown }): Promise<void> {
