@@ -229,7 +229,7 @@ export const migrations: Migration[] = [
         customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
         link TEXT NOT NULL,
         title TEXT NOT NULL DEFAULT '',
-        price INTEGER NOT NULL DEFAULT 0,
+        price BIGINT NOT NULL DEFAULT 0,
         saved_at TEXT NOT NULL,
         PRIMARY KEY (customer_id, link)
       );

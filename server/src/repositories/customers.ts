@@ -19,8 +19,13 @@ export async function customerById(sql: Sql, id: number): Promise<CustomerRow | 
   return sql.get<CustomerRow>('SELECT * FROM customers WHERE id = ?', [id]);
 }
 
-export async function insertCustomer(tx: Sql, email: string, name = '', phone = ''): Promise<CustomerRow> {
-  const now = new Date().toISOString();
+export async function insertCustomer(
+  tx: Sql,
+  email: string,
+  name = '',
+  phone = '',
+  now = new Date().toISOString(),
+): Promise<CustomerRow> {
   const id = await insertId(
     tx,
     'INSERT INTO customers (email, name, phone, created_at) VALUES (?, ?, ?, ?) RETURNING id',

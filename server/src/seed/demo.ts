@@ -8,15 +8,8 @@ import { encodePhoto, renamePhoto, type PreparedPhoto } from '../plugins/photo-p
 import * as catalog from '../repositories/catalog.ts';
 import * as customers from '../repositories/customers.ts';
 import * as items from '../repositories/items.ts';
-import {
-  ADJECTIVES,
-  BRAND_GROUPS,
-  CATEGORY_GROUPS,
-  DEMO_CITIES,
-  ITEM_WITHOUT_PHONE,
-  SELLERS,
-  TEMPLATES,
-} from './demo-data.ts';
+import { describeItem, itemPictureSvg } from './demo-items.ts';
+import { BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, ITEM_WITHOUT_PHONE, SELLERS, TEMPLATES } from './demo-data.ts';
 
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -56,6 +49,11 @@ async function renderPhoto(color: string, label: string, variant: number): Promi
 }
 
 const PHOTOS_PER_CATEGORY = 3;
+/**
+ * The covers' size: about what a card and a phone's item screen show. Each cover costs every
+ * file of the photo pipeline, so a larger one would make the seed slow.
+ */
+const COVER_PX = 480;
 
 /** Any fixed number: processes starting at once on one empty PostgreSQL database seed it in turn. */
 const SEED_LOCK = 7_244_019_306;
@@ -107,6 +105,7 @@ export async function seedDemo(
   }
 
   const plans: Plan[] = [];
+  const covers: { color: string; label: string; name: string }[] = [];
   // Items appear every three hours up to the hour of seeding, so the marketplace looks alive.
   const start = Math.floor(Date.now() / 3_600_000) * 3_600_000 - count * 3_600_000 * 3;
   for (let n = 0; n < count; n++) {
@@ -119,17 +118,17 @@ export async function seedDemo(
       : n % 11 === 5
         ? SELLERS.length - 1
         : Math.floor(rnd() * (SELLERS.length - 1));
-    const name = special ? ITEM_WITHOUT_PHONE.title : `${pick(rnd, t.names)} ${pick(rnd, ADJECTIVES)}`;
-    const unitStep = t.max >= 10_000_000 ? 500_000 : t.max >= 1_000_000 ? 25_000 : 1_000;
-    const price = Math.max(unitStep, Math.round((t.min + rnd() * (t.max - t.min)) / unitStep) * unitStep);
-    const hasOld = rnd() < 0.3;
-    const wholesale = t.wholesale && rnd() < 0.6;
-    const used = rnd() < 0.45;
+    const demo = describeItem(
+      rnd,
+      t,
+      special ? { title: ITEM_WITHOUT_PHONE.title, price: ITEM_WITHOUT_PHONE.price, condition: 'used' } : undefined,
+    );
     const set = pictures.get(t.category) ?? [];
     const nPhotos = special ? 2 : 1 + Math.floor(rnd() * PHOTOS_PER_CATEGORY);
-    const itemPhotos = Array.from({ length: nPhotos }, (_, i) =>
-      renamePhoto(set[(n + i) % set.length], `${hex(rnd, 16)}.jpg`),
-    );
+    const names = Array.from({ length: nPhotos }, () => `${hex(rnd, 16)}.jpg`);
+    // The cover is the item's own (drawn below, all at once); further photos are its category's.
+    covers.push({ color: colors.get(t.category)?.color ?? '#607d8b', label: demo.title, name: names[0] });
+    const itemPhotos = names.slice(1).map((name, i) => renamePhoto(set[(n + i) % set.length], name));
     const at = new Date(start + n * 3_600_000 * 3).toISOString();
     plans.push({
       at,
@@ -138,27 +137,28 @@ export async function seedDemo(
       photos: itemPhotos,
       fields: {
         category: t.category,
-        brand: t.brands && rnd() < 0.8 ? pick(rnd, t.brands) : '',
-        title: name,
-        description:
-          `<p>Dijual <b>${escapeXml(name)}</b>, kondisi ${used ? 'bekas pemakaian pribadi, masih sangat terawat' : 'baru, segel dan bergaransi'}.</p>` +
-          `<ul><li>Lokasi bisa COD</li><li>${wholesale ? 'Tersedia harga grosir untuk pembelian banyak' : 'Harga masih bisa nego tipis'}</li></ul>` +
-          `<p>Silakan hubungi penjual untuk info lebih lanjut.</p>`,
-        price,
-        old_price: hasOld ? Math.round((price * (1.1 + rnd() * 0.3)) / 1000) * 1000 : 0,
-        wholesale_price: wholesale ? Math.round((price * (0.75 + rnd() * 0.15)) / 1000) * 1000 : 0,
-        minimum_order: wholesale ? pick(rnd, [3, 5, 10, 12, 20, 50]) : 0,
-        unit: t.unit ?? 'pcs',
+        brand: demo.brand,
+        title: demo.title,
+        description: demo.description,
+        price: demo.price,
+        old_price: demo.old_price,
+        wholesale_price: demo.wholesale_price,
+        minimum_order: demo.minimum_order,
+        unit: demo.unit,
         stock_ready: rnd() < 0.1 ? 0 : 1 + Math.floor(rnd() * 20),
         status: !special && rnd() < 0.05 ? '0' : '1',
-        item_condition: used ? 'used' : 'new',
+        item_condition: demo.item_condition,
         location: special ? 'kota makassar' : pick(rnd, DEMO_CITIES),
         extra: JSON.stringify({ group: 'produk', variant_a: 'for sale' }),
         image_dir: hex(rnd, 24),
-        main_image: itemPhotos[0].name,
+        main_image: names[0],
       },
     });
   }
+  const drawn = await Promise.all(
+    covers.map(async (c, n) => encodePhoto(Buffer.from(itemPictureSvg(COVER_PX, c.color, c.label, n)), c.name)),
+  );
+  for (const [n, p] of plans.entries()) p.photos.unshift(drawn[n]);
   const staged: number[] = [];
   try {
     // The marketplace's own pictures have fixed names: a later seed writes them again.
@@ -192,7 +192,10 @@ async function fillDemo(tx: Sql, plans: Plan[]): Promise<void> {
   await loadReferenceData(tx);
   // Ids as the database hands them out: on PostgreSQL a failed seed has used up the first ones.
   const sellers: number[] = [];
-  for (const s of SELLERS) sellers.push((await customers.insertCustomer(tx, s.email, s.name, s.phone)).id);
+  for (const s of SELLERS)
+    sellers.push(
+      (await customers.insertCustomer(tx, s.email, s.name, s.phone, new Date(`${s.since}T09:00:00Z`).toISOString())).id,
+    );
   for (const p of plans) {
     const { id } = await items.insertItem(tx, { ...p.fields, owner_id: sellers[p.seller] }, p.at);
     await items.addPhotos(
