@@ -160,7 +160,7 @@ test('an item without a phone answers the contact buttons and the message box wi
   assert.match(await lastToastText(page), /Maaf, penawaran belum di lengkapi nomor Kontak whatsapp!/);
   await page.locator('app-item .chip-share').click();
   await page.waitForFunction(() => document.querySelectorAll('ion-toast').length >= 3);
-  assert.match(await lastToastText(page), /Maaf Fitur Bagikan belum tersedia!/);
+  assert.match(await lastToastText(page), /Tautan disalin/);
   assert.deepEqual(await opened(page), []);
   await stack.screenshot(page, 'item-without-phone');
   await page.context().close();

@@ -84,7 +84,8 @@ for (const backend of backends()) {
       assert.equal(hits.PARAM.totalRow, hits.DATA.length);
       const both = await all(`${word} ${title.split(' ')[1]}`);
       assert.ok(both.DATA.length <= hits.DATA.length && both.DATA.length > 0);
-      assert.equal((await all('Dijual')).PARAM.totalRow, publicCount, 'descriptions are searched');
+      // Every demo description ends by asking buyers to contact the seller.
+      assert.equal((await all('hubungi')).PARAM.totalRow, publicCount, 'descriptions are searched');
       assert.equal((await all('zzqx')).PARAM.totalRow, 0);
       assert.equal((await all(`${word} zzqx`)).PARAM.totalRow, 0);
       assert.ok((await all(word.replace(/e/i, 'é'))).PARAM.totalRow > 0);
@@ -173,11 +174,13 @@ for (const backend of backends()) {
     });
 
     it('ranks popular searches by what people searched', async () => {
-      for (let i = 0; i < 9; i++) await s.call('get_items /items', filter({ search: 'Sepeda  Lipat' }));
-      await s.call('get_items /items', filter({ search: 'sepeda lipat', lastrow: 16 }));
+      const row = await s.db.get<{ title: string }>("SELECT title FROM items WHERE status = '1' ORDER BY id LIMIT 1");
+      const [a, b] = (row?.title ?? '').toLowerCase().split(' ');
+      for (let i = 0; i < 9; i++) await s.call('get_items /items', filter({ search: `${a.toUpperCase()}  ${b}` }));
+      await s.call('get_items /items', filter({ search: `${a} ${b}`, lastrow: 16 }));
       for (let i = 0; i < 12; i++) await s.call('get_items /items', filter({ search: 'zzqxwv tidak ada' }));
       const r = (await s.call('get_lists search', { INP: { page: 'item/search' } })).DATA;
-      assert.deepEqual(r[0], { slKEYWORDS: 'sepeda lipat' });
+      assert.deepEqual(r[0], { slKEYWORDS: `${a} ${b}` });
       assert.ok(!r.some((x) => x.slKEYWORDS.includes('zzqxwv')), 'a search that found nothing is not offered');
     });
 
