@@ -18,7 +18,7 @@ import { ScreenExit } from '../../core/modals';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="form-search-back" (click)="closeModal()" aria-label="Kembali">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-searchbar

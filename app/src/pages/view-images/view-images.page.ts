@@ -51,7 +51,7 @@ export function fullPictures(input: ImageInput | null | undefined): string[] {
     <ion-content class="viewer" [fullscreen]="true">
       <div class="viewer__bar">
         <ion-button class="viewer__back" fill="clear" color="light" aria-label="Kembali" (click)="closeModal()">
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
         </ion-button>
         @if (pictures().length) {
           <span class="viewer__count" aria-live="polite">{{ current() + 1 }} / {{ pictures().length }}</span>
