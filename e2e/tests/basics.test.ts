@@ -310,3 +310,48 @@ test('"Bagikan" in a browser copies the item\'s link and says "Tautan disalin"',
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), stack.url + 'item/' + link);
   await page.context().close();
 });
+
+test("an item's link, fetched without a browser as a link preview does, names the item in its tags", async () => {
+  const seller = await tokenFor(newEmail('penjual'));
+  const title = `Kursi "Rotan" <Antik> & Meja`;
+  const link = await postItem(seller, title);
+  const item = await stack.post<{ image_url: string; image_list: string[] }>({
+    PAGE: 'get_item',
+    INP: { title: link },
+  });
+  const tags = async (path: string) => {
+    const html = await (
+      await fetch(stack.url + path.replace(/^\//, ''), { headers: { 'user-agent': 'WhatsApp/2.23' } })
+    ).text();
+    const read = (s: string) =>
+      s.replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n))).replace(/&amp;/g, '&');
+    const found: Record<string, string> = { title: read(/<title>([^<]*)<\/title>/.exec(html)?.[1] ?? '') };
+    for (const m of html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)"/g)) found[m[1]] = read(m[2]);
+    return { html, found };
+  };
+  const { html, found } = await tags('/item/' + link);
+  assert.doesNotMatch(html, /<Antik>/, 'the title is escaped');
+  assert.equal(found['og:title'], `${title} - Rp450.000`);
+  assert.equal(found.title, `${title} - Rp450.000 | Lapakora`);
+  assert.equal(found['og:description'], 'Rp450.000 · Kabupaten Gowa. Masih berfungsi normal');
+  assert.equal(found['og:url'], `${stack.url}item/${link}`);
+  assert.equal(found['og:image'], stack.url + 'assets/icon/no-product.jpg');
+  assert.equal(item.DATA.image_list.length, 0);
+  assert.equal(found['twitter:card'], 'summary_large_image');
+
+  // A demo item with photos shows its first photo, medium size; an unknown link, the marketplace.
+  const home = await stack.post<ItemSummary[]>({
+    PAGE: 'get_items',
+    REQ: '/home',
+    INP: { category: '', perpage: 16, lastrow: 0 },
+  });
+  const demo = await stack.post<{ image_url: string; image_list: string[]; title: string }>({
+    PAGE: 'get_item',
+    INP: { title: home.DATA[0].link },
+  });
+  const withPhoto = (await tags('/item/' + home.DATA[0].link)).found;
+  assert.equal(withPhoto['og:image'], demo.DATA.image_url + 'medium/' + demo.DATA.image_list[0]);
+  assert.equal((await fetch(withPhoto['og:image'])).status, 200);
+  const unknown = (await tags('/item/tidak-ada-sama-sekali-1')).found;
+  assert.deepEqual([unknown['og:title'], unknown['og:type']], ['Lapakora', 'website']);
+});

@@ -198,6 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     pictures,
     appDist: config.appDist,
     operatorDist: config.operatorDist,
+    services,
   });
   return app;
 }

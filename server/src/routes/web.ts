@@ -2,13 +2,16 @@
 // they may be cached for a year (and are kept in memory: http/pictures.ts); index.html must
 // always be fresh. Pictures come from the photo store: a local folder, or a bucket.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOT_FOUND_BODY } from '../envelope.ts';
 import { pictureRoutes, type PictureCache } from '../http/pictures.ts';
 import type { PhotoStore } from '../plugins/photo-store.ts';
+import type { Services } from '../services.ts';
+import { baseUrl } from './api.ts';
+import { previewFor, withPreview } from './link-preview.ts';
 
 const NOT_BUILT = `Lapakora server is running, but the app has not been built yet.
 Run \`npm run build -w app\` and reload this page.
@@ -20,14 +23,14 @@ Run \`npm run build -w app\` and reload this page.
 
 export async function webRoutes(
   app: FastifyInstance,
-  opts: { photos: PhotoStore; pictures?: PictureCache; appDist: string; operatorDist: string },
+  opts: { photos: PhotoStore; pictures?: PictureCache; appDist: string; operatorDist: string; services: Services },
 ): Promise<void> {
   if (opts.pictures) {
     if (opts.photos.localRoot) mkdirSync(opts.photos.localRoot, { recursive: true });
     pictureRoutes(app, { photos: opts.photos, cache: opts.pictures });
   }
   await builtConsole(app, opts.operatorDist);
-  await builtApp(app, opts.appDist);
+  await builtApp(app, opts.appDist, opts.services);
 }
 
 /** The operator console: its files under /operator/, and its index for every console route. */
@@ -64,14 +67,14 @@ async function builtConsole(app: FastifyInstance, dist: string): Promise<void> {
   });
 }
 
-async function builtApp(app: FastifyInstance, appDist: string): Promise<void> {
+async function builtApp(app: FastifyInstance, appDist: string, services: Services): Promise<void> {
   const index = join(appDist, 'index.html');
   if (existsSync(appDist)) {
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
-      // "/" itself is the app's start address.
-      index: ['index.html'],
+      // "/" is an app address like the others: its document carries the marketplace's preview.
+      index: false,
       wildcard: true,
       dotfiles: 'deny',
       setHeaders(res, path) {
@@ -83,6 +86,22 @@ async function builtApp(app: FastifyInstance, appDist: string): Promise<void> {
     });
   }
 
+  /** An app route's document, such as /item/<link>, with its link preview. */
+  const document = async (req: FastifyRequest, reply: FastifyReply, path: string) => {
+    if (!existsSync(index)) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    const html = await readFile(index, 'utf8');
+    let shown = html;
+    try {
+      shown = withPreview(html, await previewFor(services.db, baseUrl(req, services.config), path));
+    } catch (err) {
+      // The app still works without its preview.
+      req.log.error({ err, url: req.url }, 'link preview failed');
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shown);
+  };
+  // The start address is the app's too (the static files have no index).
+  app.get('/', (req, reply) => document(req, reply, '/'));
+
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     const reserved =
@@ -90,11 +109,6 @@ async function builtApp(app: FastifyInstance, appDist: string): Promise<void> {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reserved) {
       return reply.code(404).type('application/json').send(NOT_FOUND_BODY);
     }
-    // App routes such as /item/<link> are the app's to draw.
-    if (!existsSync(index)) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(await readFile(index));
+    return document(req, reply, path);
   });
 }
