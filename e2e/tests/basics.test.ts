@@ -8,7 +8,7 @@ import { textContrast } from '../a11y.ts';
 import { PHONE, useStack } from '../harness.ts';
 import type { ItemSummary } from '../replies.ts';
 import { signIn, signInSelectors, waitForCode } from '../sign-in.ts';
-import { settled } from '../waits.ts';
+import { animationsDone, settled } from '../waits.ts';
 
 const stack = useStack();
 
@@ -121,6 +121,7 @@ test('a new seller finds "Pasang Penawaran" on the account tab, signs in there, 
   assert.equal((await row.locator('.my-item__status').innerText()).trim(), 'Tayang');
   // The same action is one swipe away.
   assert.equal((await row.locator('.my-item__swipe-status').textContent())?.trim(), 'Terjual');
+  await animationsDone(page);
   await stack.screenshot(page, 'basics-my-items-posted');
 
   await row.locator('.my-item__actions').click();
@@ -151,6 +152,7 @@ test('my items greets a seller without items with a way to post the first one', 
   const empty = shown(page, 'app-my-items').locator('.my-items-empty');
   await empty.waitFor();
   assert.match(await empty.innerText(), /Belum ada penawaran/);
+  await animationsDone(page);
   await stack.screenshot(page, 'basics-my-items-empty');
   await empty.locator('.my-items-first').click();
   await page.locator('ion-modal app-form-item ion-input[name="title"]').waitFor();
@@ -199,6 +201,7 @@ test('the item screen tells where, in what condition, who sells it since when, t
   );
   assert.ok(!links.includes('/item/' + item.link), 'not the item itself');
   assert.equal((await screen.locator('.item-state').innerText()).trim(), 'Tersedia');
+  await animationsDone(page);
   await stack.screenshot(page, 'basics-item-seller');
 
   // A sold item says so where an available one says "Tersedia", legibly.
@@ -213,6 +216,7 @@ test('the item screen tells where, in what condition, who sells it since when, t
   const { ratio } = await textContrast(state);
   assert.ok(ratio >= 4.5, `the sold notice reads at ${ratio}:1`);
   assert.equal(await shown(page, 'app-item').locator('.item-fact--place dd').innerText(), 'Kabupaten Gowa');
+  await animationsDone(page);
   await stack.screenshot(page, 'basics-item-sold');
 
   // One of the seller's other items opens its own screen.
@@ -282,6 +286,7 @@ test('a buyer saves items signed out, signs in and finds them in "Tersimpan", a 
     ['Mesin Cuci Bekas', 'Terjual'],
     ['Kulkas Satu Pintu Bekas', 'Tersedia'],
   ]);
+  await animationsDone(page);
   await stack.screenshot(page, 'basics-saved');
 
   // On another device the customer finds the same list once signed in.

@@ -156,6 +156,7 @@ for (const backend of backends()) {
 describe('preview texts', () => {
   for (const [markup, text] of [
     ['<p>Satu</p><p>Dua</p>', 'Satu Dua'],
+    ['<p>Dijual <b>meja</b>, murah<br>nego</p>', 'Dijual meja, murah nego'],
     ['a &amp; b &lt;c&gt; &#233;&#x41; &nbsp; d', 'a & b <c> éA d'],
     ['<style>p{}</style><script>x</script>teks', 'teks'],
     ['&unknown; &#0;', '&unknown;'],

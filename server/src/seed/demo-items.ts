@@ -29,6 +29,27 @@ export type DemoItem = Pick<
 > & { product: Product };
 
 /**
+ * The order products are offered in: every product of every template in turn, shuffled, so each
+ * has a few items; the first ones are what the popular searches ask for, so those find something.
+ */
+export function productOrder(
+  rnd: Rnd,
+  templates: Template[],
+  first: { name: string; brand?: string }[],
+): { t: Template; product: Product; brand?: string }[] {
+  const all = templates.flatMap((t) => t.products.map((product) => ({ t, product })));
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [all[i], all[j]] = [all[j], all[i]];
+  }
+  const leading = first.flatMap(({ name, brand }) => {
+    const found = all.find((x) => x.product.name === name);
+    return found ? [{ ...found, brand }] : [];
+  });
+  return [...leading, ...all];
+}
+
+/**
  * One item of the template. A used item is priced in the lower part of its product's range and a
  * new one in the upper part; its title ends with words of its condition, and its description says
  * the same. `fixed` gives the title, condition and price instead (the item without a phone).
@@ -36,13 +57,16 @@ export type DemoItem = Pick<
 export function describeItem(
   rnd: Rnd,
   t: Template,
+  product: Product,
   fixed?: { title: string; price: number; condition: 'new' | 'used' },
+  brandOf?: string,
 ): DemoItem {
-  const product = fixed ? t.products[0] : pick(rnd, t.products);
   const goods = t.kind === 'goods';
   const condition: 'new' | 'used' =
     fixed?.condition ?? (goods ? (product.only ?? (rnd() < 0.45 ? 'used' : 'new')) : 'new');
-  const brand = t.brands && rnd() < 0.8 ? pick(rnd, t.brands) : '';
+  const chosen = t.brands && rnd() < 0.8 ? pick(rnd, t.brands) : '';
+  // A brand asked for is named in the title too.
+  const brand = brandOf ?? chosen;
   const brandName = brand ? (BRAND_NAMES.get(brand) ?? '') : '';
   const kindWords = goods
     ? TITLE_WORDS[condition === 'new' && t.warranty ? 'warranty' : condition]
@@ -58,7 +82,7 @@ export function describeItem(
   );
   const title =
     fixed?.title ??
-    [brandName && rnd() < 0.6 ? brandName : '', product.name, pick(rnd, words)].filter(Boolean).join(' ');
+    [brandName && (rnd() < 0.6 || brandOf) ? brandName : '', product.name, pick(rnd, words)].filter(Boolean).join(' ');
   const share = condition === 'used' ? rnd() * 0.6 : 0.4 + rnd() * 0.6;
   const price = fixed?.price ?? roundPrice(product.min + share * (product.max - product.min));
   const wholesale = !!t.wholesale && condition === 'new' && rnd() < 0.6;

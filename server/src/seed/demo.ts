@@ -8,7 +8,7 @@ import { encodePhoto, renamePhoto, type PreparedPhoto } from '../plugins/photo-p
 import * as catalog from '../repositories/catalog.ts';
 import * as customers from '../repositories/customers.ts';
 import * as items from '../repositories/items.ts';
-import { describeItem, itemPictureSvg } from './demo-items.ts';
+import { describeItem, itemPictureSvg, productOrder } from './demo-items.ts';
 import { BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, ITEM_WITHOUT_PHONE, SELLERS, TEMPLATES } from './demo-data.ts';
 
 export function prng(seed: number): () => number {
@@ -49,6 +49,16 @@ async function renderPhoto(color: string, label: string, variant: number): Promi
 }
 
 const PHOTOS_PER_CATEGORY = 3;
+
+/** The searches the marketplace starts with, and the products that make each of them find items. */
+const POPULAR_SEARCHES = [
+  { keyword: 'motor matic', hits: 5, product: { name: 'Motor Matic 125cc' } },
+  { keyword: 'kemeja batik', hits: 4, product: { name: 'Kemeja Batik Pria' } },
+  { keyword: 'laptop', hits: 3, product: { name: 'Laptop Core i5 SSD 512GB' } },
+  { keyword: 'kulkas', hits: 2, product: { name: 'Kulkas 2 Pintu' } },
+  { keyword: 'hp samsung', hits: 2, product: { name: 'HP Android RAM 8GB', brand: 'samsung' } },
+];
+const POPULAR_PRODUCTS = POPULAR_SEARCHES.map((p) => p.product);
 /**
  * The covers' size: about what a card and a phone's item screen show. Each cover costs every
  * file of the photo pipeline, so a larger one would make the seed slow.
@@ -106,23 +116,25 @@ export async function seedDemo(
 
   const plans: Plan[] = [];
   const covers: { color: string; label: string; name: string }[] = [];
+  const order = productOrder(rnd, TEMPLATES, POPULAR_PRODUCTS);
   // Items appear every three hours up to the hour of seeding, so the marketplace looks alive.
   const start = Math.floor(Date.now() / 3_600_000) * 3_600_000 - count * 3_600_000 * 3;
   for (let n = 0; n < count; n++) {
     const special = n === 0;
-    const t = special
-      ? (TEMPLATES.find((x) => x.category === ITEM_WITHOUT_PHONE.category) ?? TEMPLATES[0])
-      : pick(rnd, TEMPLATES);
+    const next = order[(n - 1 + order.length) % order.length];
+    const t = special ? (TEMPLATES.find((x) => x.category === ITEM_WITHOUT_PHONE.category) ?? TEMPLATES[0]) : next.t;
     const ownerIndex = special
       ? SELLERS.length - 1
       : n % 11 === 5
         ? SELLERS.length - 1
         : Math.floor(rnd() * (SELLERS.length - 1));
-    const demo = describeItem(
-      rnd,
-      t,
-      special ? { title: ITEM_WITHOUT_PHONE.title, price: ITEM_WITHOUT_PHONE.price, condition: 'used' } : undefined,
-    );
+    const demo = special
+      ? describeItem(rnd, t, t.products[0], {
+          title: ITEM_WITHOUT_PHONE.title,
+          price: ITEM_WITHOUT_PHONE.price,
+          condition: 'used',
+        })
+      : describeItem(rnd, t, next.product, undefined, next.brand);
     const set = pictures.get(t.category) ?? [];
     const nPhotos = special ? 2 : 1 + Math.floor(rnd() * PHOTOS_PER_CATEGORY);
     const names = Array.from({ length: nPhotos }, () => `${hex(rnd, 16)}.jpg`);
@@ -208,13 +220,7 @@ async function fillDemo(tx: Sql, plans: Plan[]): Promise<void> {
   await catalog.addSearchHits(
     tx,
     new Date().toISOString().slice(0, 10),
-    new Map([
-      ['motor matic', 5],
-      ['kemeja batik', 4],
-      ['laptop', 3],
-      ['kulkas', 2],
-      ['hp samsung', 2],
-    ]),
+    new Map(POPULAR_SEARCHES.map((p) => [p.keyword, p.hits])),
   );
 }
 

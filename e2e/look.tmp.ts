@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+import { animationsDone } from './waits.ts';
+const base = 'http://127.0.0.1:8732';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+const page = await ctx.newPage();
+const wait = async () => { await page.waitForTimeout(1200); await animationsDone(page); };
+await page.goto(base + '/home'); await wait();
+await page.screenshot({ path: '/tmp/c2/s-home.png' });
+const html = await (await fetch(base + '/item/meja-belajar-kayu-jati-bekas-1')).text();
+console.log(html.split('\n').filter((l) => l.includes('og:') || l.includes('<title')).join('\n'));
+await page.goto(base + '/item/meja-belajar-kayu-jati-bekas-1'); await wait();
+await page.screenshot({ path: '/tmp/c2/s-item.png' });
+await page.locator('app-item ion-content').evaluate((el: any) => el.scrollToPoint(0, 700, 0)); await wait();
+await page.screenshot({ path: '/tmp/c2/s-item2.png' });
+await page.goto(base + '/account'); await wait();
+await page.screenshot({ path: '/tmp/c2/s-account.png' });
+await browser.close();
