@@ -7,8 +7,10 @@ import { FunctionService, type RefreshEvent } from '../../core/function.service'
 import type { CustomerProfile } from '../../core/records';
 import { SETTINGS, Settings } from '../../core/settings';
 import { FakeDevice, FakeModals, FakeOverlays, coreFakes, jsonReply } from '../../core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FormItemPage } from '../form-item/form-item.page';
 import { LoginPage } from '../login/login.page';
-import { AccountPage } from './account.page';
+import { AccountPage, SIGN_IN_PURPOSE } from './account.page';
 
 type Reply = Record<string, unknown> | 'offline' | 500 | Promise<Record<string, unknown>>;
 
@@ -53,6 +55,8 @@ function setup(
   if (options.native) Object.assign(device, { isNative: true });
   const alerts = new FakeOverlays<AlertOptions>();
   const modals = new FakeModals();
+  const forward: string[] = [];
+  const nav = { navigateForward: async (path: string) => forward.push(path), navigateRoot: async () => true };
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
@@ -60,6 +64,7 @@ function setup(
       { provide: SETTINGS, useValue: { ...Settings, APP_NAME: 'Lapakora', SUPPORT_PHONE: '0811 2233 4455' } },
       { provide: AlertController, useValue: alerts },
       { provide: ModalController, useValue: modals },
+      { provide: NavController, useValue: nav },
     ],
   });
   const events: RefreshEvent[] = [];
@@ -73,6 +78,7 @@ function setup(
     device,
     alerts,
     modals,
+    forward,
     fixture,
     page,
     el,
@@ -392,5 +398,51 @@ describe('AccountPage sign-out and sign-in', () => {
     expect(s.ops()).toEqual(['get_customer']);
     expect(s.page.view()).toBe('signed-in');
     expect(s.events.at(-1)).toEqual({ type: 'global_spinner', value: false });
+  });
+});
+
+describe('AccountPage ways to sell and to the saved list', () => {
+  it.each([
+    ['signed in', true, ['.account-post', '.account-my-items', '.account-saved']],
+    ['signed out', false, ['.account-post', '.account-saved']],
+  ] as const)('%s, the screen offers its rows', async (_name, session, rows) => {
+    const s = setup({ session });
+    await s.show();
+    for (const row of ['.account-post', '.account-my-items', '.account-saved'])
+      expect(!!s.el.querySelector(row), row).toBe((rows as readonly string[]).includes(row));
+    if (!session) expect(text(s.el, '.account-purpose')).toBe(SIGN_IN_PURPOSE);
+  });
+
+  it.each([
+    ['a saved item opens my items', true, ['/account/items']],
+    ['a form closed without saving stays here', undefined, []],
+  ])('"Pasang Penawaran" signed in opens the new item form: %s', async (_name, saved, paths) => {
+    const s = setup();
+    await s.show();
+    s.modals.answer = () => saved;
+    await s.page.postItem();
+    await settle(s.fixture);
+    expect(s.modals.opened.map((m) => [m.options.component, m.options.componentProps])).toEqual([
+      [FormItemPage, { item: { id: '', title: '' } }],
+    ]);
+    expect(s.forward).toEqual(paths);
+  });
+
+  it('"Pasang Penawaran" signed out asks to sign in first, and opens the form only once signed in', async () => {
+    const s = setup({ session: false });
+    await s.show();
+    // Closed without signing in: no form.
+    s.modals.answer = () => undefined;
+    await s.page.postItem();
+    expect(s.modals.opened.map((m) => m.options.component)).toEqual([LoginPage]);
+    // Signed in on the sign-in screen: the form follows.
+    s.modals.answer = (options) => {
+      if (options.component === LoginPage) s.store.setItem('curentCustomer', JSON.stringify({ token: 'tok-9' }));
+      return options.component === FormItemPage ? true : undefined;
+    };
+    await s.page.postItem();
+    await settle(s.fixture);
+    expect(s.modals.opened.map((m) => m.options.component)).toEqual([LoginPage, LoginPage, FormItemPage]);
+    expect(s.forward).toEqual(['/account/items']);
   });
 });

@@ -14,15 +14,9 @@ import { SETTINGS } from '../../core/settings';
     <section class="account-guest ion-padding">
       <img class="account-logo" src="assets/icon/logo-horizontal.png" [alt]="appName" />
       <p class="account-invite">{{ ' Masuk / Daftar untuk mendapatkan berbagai Promo menarik! ' }}</p>
-      <ion-button
-        class="account-signin"
-        expand="block"
-        [attr.aria-describedby]="purpose() ? 'sign-in-purpose' : null"
-        (click)="signIn.emit()"
-        >{{ ' Masuk / Daftar ' }}</ion-button
-      >
+      <ion-button class="account-signin" expand="block" (click)="signIn.emit()">{{ ' Masuk / Daftar ' }}</ion-button>
       @if (purpose()) {
-        <p id="sign-in-purpose" class="account-purpose">{{ purpose() }}</p>
+        <p class="account-purpose">{{ purpose() }}</p>
       }
     </section>
   `,
@@ -63,7 +57,7 @@ import { SETTINGS } from '../../core/settings';
 })
 export class SignInInvite {
   readonly appName = inject(SETTINGS).APP_NAME;
-  /** What signing in is for, said under the button and read with it. */
+  /** What signing in is for, said right under the button. */
   readonly purpose = input('');
   readonly signIn = output<void>();
 }

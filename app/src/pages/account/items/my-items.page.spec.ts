@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertOptions } from '@ionic/angular';
+import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FunctionService, type RefreshEvent } from '../../../core/function.service';
 import type { Paging } from '../../../core/operations';
@@ -49,11 +50,13 @@ function setup(answers: Answer[], options: { session?: boolean; render?: boolean
   });
   const modals = new FakeModals();
   const alerts = new FakeOverlays<AlertOptions>();
+  const sheets = new FakeOverlays<ActionSheetOptions>();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
+      { provide: ActionSheetController, useValue: sheets },
     ],
   });
   if (options.session !== false) fakes.store.setItem('curentCustomer', JSON.stringify({ token: 'tok-1' }));
@@ -69,13 +72,51 @@ function setup(answers: Answer[], options: { session?: boolean; render?: boolean
     await fixture?.whenStable();
     return (fixture?.nativeElement as HTMLElement | undefined)?.textContent?.replace(/\s+/g, ' ') ?? '';
   };
-  return { screen, bodies, modals, alerts, events, toasts, queue, store: fakes.store, fixture, shown };
+  return { screen, bodies, modals, alerts, sheets, events, toasts, queue, store: fakes.store, fixture, shown };
 }
 
 const settle = async () => {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const ids = (screen: MyItemsPage) => screen.listing.dataItems().map((i) => i.id);
+
+describe('MyItemsPage marking an item sold or on sale', () => {
+  const sold = { color: 'medium', label: 'Terjual' };
+  it.each<[string, Answer, { color: string; label: string }, string]>([
+    [
+      'the server takes it: the row shows its new badge',
+      { CODE: 1, MSG: 'Penawaran ditandai terjual.', DATA: { id: 2, publish: sold } },
+      sold,
+      'Penawaran ditandai terjual.',
+    ],
+    [
+      'the server refuses: the row keeps its badge and says why',
+      { CODE: 0, MSG: 'Penawaran tidak ditemukan atau sudah dihapus.', DATA: null },
+      { color: 'success', label: 'Tayang' },
+      'Penawaran tidak ditemukan atau sudah dihapus.',
+    ],
+  ])('from the row menu, %s', async (_case, answer, badge, message) => {
+    const { screen, bodies, sheets, toasts, events } = setup([page([row(1), row(2)], 2, 2), answer]);
+    await settle();
+    await screen.openActions(screen.listing.dataItems()[1]);
+    expect(sheets.buttons().map((b) => b.text)).toEqual(['Tandai Terjual', 'Ubah', 'Hapus', 'Batal']);
+    sheets.press('Tandai Terjual');
+    await settle();
+    expect(bodies[1]).toEqual({ PAGE: 'set_item', REQ: 'status', INP: { id: 2, status: '0' } });
+    expect(screen.listing.dataItems().map((i) => i.publish)).toEqual([{ color: 'success', label: 'Tayang' }, badge]);
+    expect(toasts().at(-1)?.[0]).toBe(message);
+    expect(events.at(-1)).toEqual({ type: 'global_progress', value: false });
+    // Nothing is reloaded: the row changed in place.
+    expect(bodies).toHaveLength(2);
+  });
+
+  it('offers a sold item back on sale', async () => {
+    const { screen, sheets } = setup([page([{ ...row(1), publish: sold }], 1, 1)]);
+    await settle();
+    await screen.openActions(screen.listing.dataItems()[0]);
+    expect(sheets.buttons()[0].text).toBe('Tayangkan Lagi');
+  });
+});
 
 describe('MyItemsPage', () => {
   it('raises the progress bar, asks for 24 of the own items and lowers both indicators on the reply', async () => {
