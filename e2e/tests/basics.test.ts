@@ -350,12 +350,19 @@ test("an item's link, fetched without a browser as a link preview does, names th
     REQ: '/home',
     INP: { category: '', perpage: 16, lastrow: 0 },
   });
-  const demo = await stack.post<{ image_url: string; image_list: string[]; title: string }>({
-    PAGE: 'get_item',
-    INP: { title: home.DATA[0].link },
-  });
-  const withPhoto = (await tags('/item/' + home.DATA[0].link)).found;
-  assert.equal(withPhoto['og:image'], demo.DATA.image_url + 'medium/' + demo.DATA.image_list[0]);
+  let demo: { link: string; image_url: string; image_list: string[] } | undefined;
+  for (const card of home.DATA) {
+    const d = (
+      await stack.post<{ image_url: string; image_list: string[] }>({ PAGE: 'get_item', INP: { title: card.link } })
+    ).DATA;
+    if (d.image_list.length) {
+      demo = { ...d, link: card.link };
+      break;
+    }
+  }
+  assert.ok(demo, 'a demo item with photos on the first page');
+  const withPhoto = (await tags('/item/' + demo.link)).found;
+  assert.equal(withPhoto['og:image'], demo.image_url + 'medium/' + demo.image_list[0]);
   assert.equal((await fetch(withPhoto['og:image'])).status, 200);
   const unknown = (await tags('/item/tidak-ada-sama-sekali-1')).found;
   assert.deepEqual([unknown['og:title'], unknown['og:type']], ['Lapakora', 'website']);
