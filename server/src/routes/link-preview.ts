@@ -27,18 +27,20 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 /** The text of simple markup: tags dropped, entities read, white space folded. */
 export function plainText(markup: string): string {
-  return markup
-    .replace(/<(script|style)\b[^]*?<\/\1\s*>/gi, ' ')
-    // Blocks part words; inline markup ("<b>meja</b>,") does not.
-    .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td|th|blockquote|hr)\b[^>]*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, code: string) => {
-      if (code[0] !== '#') return ENTITIES[code.toLowerCase()] ?? whole;
-      const n = code[1].toLowerCase() === 'x' ? Number.parseInt(code.slice(2), 16) : Number(code.slice(1));
-      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : ' ';
-    })
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    markup
+      .replace(/<(script|style)\b[^]*?<\/\1\s*>/gi, ' ')
+      // Blocks part words; inline markup ("<b>meja</b>,") does not.
+      .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td|th|blockquote|hr)\b[^>]*>/gi, ' ')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, code: string) => {
+        if (code[0] !== '#') return ENTITIES[code.toLowerCase()] ?? whole;
+        const n = code[1].toLowerCase() === 'x' ? Number.parseInt(code.slice(2), 16) : Number(code.slice(1));
+        return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : ' ';
+      })
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** At most `max` characters, cut at a word where there is one, with "…" when cut. */
