@@ -74,7 +74,11 @@ for (const backend of backends()) {
     });
 
     it('renames and regroups a category with items: the home bar follows, the items stay in it', async () => {
-      const before = await count(s.db, "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE category = 'handphone'");
+      // The public ones: what the category screen and the home bar count.
+      const before = await count(
+        s.db,
+        "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE category = 'handphone' AND status = '1' AND hidden_by = ''",
+      );
       assert.ok(before > 0, 'the demo data has phones');
       assert.ok((await homeBar()).includes('Handphone & Tablet'));
       const r = await s.op(
