@@ -57,6 +57,8 @@ for (const backend of backends()) {
           [own[7], own[5], own[4], own[3], own[2], own[1]].map((x) => x.id),
         );
         assert.deepEqual([d.location, d.item_condition], ['kota makassar', 'used']);
+        // The cards' pictures are addressed as every other picture is.
+        assert.equal(d.seller_items?.[0].image_url, (await s.record(own[7].id, token)).image_url);
         const alone = await posted(await person());
         assert.deepEqual((await s.detail(alone.link)).seller_items, []);
       });
@@ -160,6 +162,7 @@ for (const backend of backends()) {
           ],
         );
         assert.equal(r.DATA[1].price, 350000);
+        assert.equal(r.DATA[2].item?.image_url, (await s.record(a.id, seller)).image_url);
 
         const after = await s.call('set_saved unsave', { INP: { link: b.link } }, buyer);
         assert.deepEqual(after.DATA, [c.link, a.link]);

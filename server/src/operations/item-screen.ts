@@ -37,7 +37,7 @@ const getItem: Handlers['get_item'] = async (call) => {
     seller_name: row.owner_name ?? '',
     seller_since: row.owner_since ?? '',
     seller_items: (await items.otherPublicOfOwner(db, row.owner_id, row.id, SELLER_ITEMS)).map((r) =>
-      summary(call.baseUrl, r),
+      summary(call.picturesUrl, r),
     ),
   };
   return { data: detail };

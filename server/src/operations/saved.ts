@@ -15,14 +15,14 @@ export const SAVED_MSG = {
   notFound: 'Penawaran tidak ditemukan atau sudah dihapus.',
 };
 
-function entry(baseUrl: string, saved: savedRepo.SavedRow, row: ItemRow | undefined): SavedEntry {
+function entry(picturesUrl: string, saved: savedRepo.SavedRow, row: ItemRow | undefined): SavedEntry {
   return {
     link: saved.link,
     title: row?.title ?? saved.title,
     price: row ? Number(row.price) : Number(saved.price),
     state: savedState(row),
     saved_at: saved.saved_at,
-    item: row ? summary(baseUrl, row) : null,
+    item: row ? summary(picturesUrl, row) : null,
   };
 }
 
@@ -35,7 +35,7 @@ const getSaved: Handlers['get_saved'] = async (call) => {
     db,
     list.map((s) => s.link),
   );
-  return { data: list.map((s) => entry(call.baseUrl, s, rows.get(s.link))) };
+  return { data: list.map((s) => entry(call.picturesUrl, s, rows.get(s.link))) };
 };
 
 const save: Handlers['set_saved save'] = async (call) => {

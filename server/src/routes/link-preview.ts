@@ -71,8 +71,11 @@ export function sitePreview(baseUrl: string, path: string): Preview {
   };
 }
 
-/** The preview of an item's address, or null when no item answers to it. */
-export async function itemPreview(db: Sql, baseUrl: string, link: string): Promise<Preview | null> {
+/**
+ * The preview of an item's address, or null when no item answers to it. `pictures` is where
+ * pictures are addressed (this server's /images, or PHOTO_BASE_URL).
+ */
+export async function itemPreview(db: Sql, baseUrl: string, pictures: string, link: string): Promise<Preview | null> {
   const row = await items.findByLink(db, link);
   // Only what the item screen shows to anybody: on sale or sold.
   if (!row || (row.status !== '1' && row.status !== '0')) return null;
@@ -85,14 +88,14 @@ export async function itemPreview(db: Sql, baseUrl: string, link: string): Promi
     ogTitle: `${row.title} - ${price}`,
     description: shorten(about ? `${facts}. ${about}` : facts),
     url: `${baseUrl}/item/${encodeURIComponent(row.link)}`,
-    image: first ? `${imageUrl(baseUrl, row)}medium/${first}` : `${baseUrl}/assets/icon/no-product.jpg`,
+    image: first ? `${imageUrl(pictures, row)}medium/${first}` : `${baseUrl}/assets/icon/no-product.jpg`,
     imageAlt: row.title,
     type: 'product',
   };
 }
 
 /** The preview of any address the app draws. */
-export async function previewFor(db: Sql, baseUrl: string, path: string): Promise<Preview> {
+export async function previewFor(db: Sql, baseUrl: string, pictures: string, path: string): Promise<Preview> {
   const item = /^\/item\/([^/]+)\/?$/.exec(path);
   if (item) {
     let link = item[1];
@@ -101,7 +104,7 @@ export async function previewFor(db: Sql, baseUrl: string, path: string): Promis
     } catch {
       // Kept as it came: it names no item then.
     }
-    const found = await itemPreview(db, baseUrl, link);
+    const found = await itemPreview(db, baseUrl, pictures, link);
     if (found) return found;
   }
   return sitePreview(baseUrl, path === '/' ? '/' : path);

@@ -10,7 +10,7 @@ import { NOT_FOUND_BODY } from '../envelope.ts';
 import { pictureRoutes, type PictureCache } from '../http/pictures.ts';
 import type { PhotoStore } from '../plugins/photo-store.ts';
 import type { Services } from '../services.ts';
-import { baseUrl } from './api.ts';
+import { baseUrl, picturesUrl } from './api.ts';
 import { previewFor, withPreview } from './link-preview.ts';
 
 const NOT_BUILT = `Lapakora server is running, but the app has not been built yet.
@@ -92,7 +92,8 @@ async function builtApp(app: FastifyInstance, appDist: string, services: Service
     const html = await readFile(index, 'utf8');
     let shown = html;
     try {
-      shown = withPreview(html, await previewFor(services.db, baseUrl(req, services.config), path));
+      const base = baseUrl(req, services.config);
+      shown = withPreview(html, await previewFor(services.db, base, picturesUrl(base, services.config), path));
     } catch (err) {
       // The app still works without its preview.
       req.log.error({ err, url: req.url }, 'link preview failed');

@@ -232,10 +232,9 @@ export const TEMPLATES: Template[] = [
     kind: 'property',
     products: [
       { name: 'Rumah Type 45 Dekat Kampus', min: 350 * M, max: 650 * M },
-      { name: 'Rumah 2 Lantai SHM', min: 750 * M, max: 1_450 * M },
+      { name: 'Rumah 2 Lantai SHM', min: 750 * M, max: 1_800 * M },
       { name: 'Tanah Kavling Siap Bangun', min: 150 * M, max: 450 * M },
-      // Old prices too stay below 2^31: PostgreSQL keeps amounts as 32-bit numbers so far.
-      { name: 'Ruko 3 Lantai Pinggir Jalan', min: 1_000 * M, max: 1_500 * M },
+      { name: 'Ruko 3 Lantai Pinggir Jalan', min: 1_200 * M, max: 2_800 * M },
     ],
     unit: 'unit',
   }),
