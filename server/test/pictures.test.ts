@@ -45,18 +45,27 @@ for (const store of ['folder', 's3'] as const) {
     after(() => s.close());
 
     it('serves every size of an item photo as a JPEG cached for a year', async () => {
-      const card = (await s.call('get_items /home', { INP: { category: '', perpage: 1, lastrow: 0 } })).DATA[0];
-      assert.ok(card.image_url.startsWith(`${s.url}/images/items/`), card.image_url);
+      // A picture of its own, wider than the medium and small sizes, so each size is told apart.
+      const token = await s.sessionFor('ukuran@contoh.id');
+      const saved = await s.save(
+        item({ title: 'Kamera Tiga Ukuran' }),
+        [{ name: 'a.jpg', data: await picture('jpeg', { width: 1000, height: 750 }) }],
+        token,
+      );
+      assert.equal(saved.CODE, 1, saved.MSG);
+      const rec = await s.record(saved.DATA.id, token);
+      const detail = await s.detail(rec.link ?? '');
+      assert.ok(detail.image_url.startsWith(`${s.url}/images/items/`), detail.image_url);
       for (const [sub, width] of [
-        ['', 900],
+        ['', 1000],
         ['medium/', 600],
         ['small/', 200],
       ] as const) {
-        const res = await fetch(`${card.image_url}${sub}${card.image}`);
+        const res = await fetch(`${detail.image_url}${sub}${detail.image_list[0]}`);
         assert.equal(res.status, 200);
         assert.equal(res.headers.get('content-type'), 'image/jpeg');
         assert.match(res.headers.get('cache-control') ?? '', /max-age=31536000.*immutable|immutable.*max-age=31536000/);
-        assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, width);
+        assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, width, sub || 'full');
       }
     });
 
