@@ -33,7 +33,8 @@ export function percentile(values: number[], p: number): number {
 
 /**
  * Production build of an Angular project (the app, or the bare starter) into a fresh temporary
- * folder, exactly as `ng build` makes it: `dir` holds the browser files; `remove` deletes the build.
+ * folder, as its `npm run build` makes it (ng build, then the app's precompression step): `dir`
+ * holds the browser files; `remove` deletes the build.
  * `existing` (a folder given by the caller) is used as it is and never removed.
  */
 export function buildAngular(projectDir: string, existing?: string): { dir: string; remove: () => void } {
@@ -50,7 +51,17 @@ export function buildAngular(projectDir: string, existing?: string): { dir: stri
     throw new Error(`ng build failed in ${projectDir} (exit ${build.status})`);
   }
   // A path given on the command line gets the browser files in a "browser" folder.
-  return { dir: join(out, 'browser'), remove };
+  const dir = join(out, 'browser');
+  // The app's own build step after ng build (`npm run build`): its compressed copies.
+  const after = join(projectDir, 'tools/precompress.mts');
+  if (existsSync(after)) {
+    const step = spawnSync(process.execPath, [after, dir], { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (step.status !== 0) {
+      remove();
+      throw new Error(`precompress failed in ${projectDir} (exit ${step.status})`);
+    }
+  }
+  return { dir, remove };
 }
 
 export function findChromium(): string {

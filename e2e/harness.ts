@@ -160,7 +160,9 @@ export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
     url,
     api,
     async newPage(options = PHONE) {
-      const context = await browser.newContext({ baseURL: url, ...options });
+      // The service worker would answer the app's requests before a journey's own routes see them;
+      // the journey of repeat visits lets it run.
+      const context = await browser.newContext({ baseURL: url, serviceWorkers: 'block', ...options });
       await context.addInitScript(installProbe);
       const page = await context.newPage();
       page.on('console', (m) => {

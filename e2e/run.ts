@@ -25,7 +25,14 @@ function build(project: string): string {
     process.exit(result.status ?? 1);
   }
   // A path given on the command line gets the browser files in a "browser" folder.
-  return join(out, 'browser');
+  const browser = join(out, 'browser');
+  // As `npm run build` does: the compressed copies the server sends.
+  const step = spawnSync(process.execPath, [join(root, 'app/tools/precompress.mts'), browser], { stdio: 'inherit' });
+  if (step.status !== 0) {
+    for (const b of built) rmSync(b, { recursive: true, force: true });
+    process.exit(step.status ?? 1);
+  }
+  return browser;
 }
 
 const dist = process.env.APP_DIST || build('app');

@@ -16,6 +16,8 @@ export interface Probe {
   toastsPresented: WeakSet<Element>;
   /** Every carousel autoplay start, as performance.now(). */
   autoplayStarts: number[];
+  /** When each of the app's elements (app-home, app-item, ...) first entered the page. */
+  firstSeen: Record<string, number>;
 }
 
 declare global {
@@ -34,6 +36,7 @@ export function installProbe(): void {
     toastsAdded: 0,
     toastsPresented: new WeakSet(),
     autoplayStarts: [],
+    firstSeen: {},
   };
   window.__e2e = probe;
   const tick = () => {
@@ -43,7 +46,9 @@ export function installProbe(): void {
   requestAnimationFrame(tick);
 
   const note = (node: Node) => {
-    if (node instanceof Element && node.localName === 'ion-toast') probe.toastsAdded++;
+    if (!(node instanceof Element)) return;
+    if (node.localName === 'ion-toast') probe.toastsAdded++;
+    if (node.localName.startsWith('app-')) probe.firstSeen[node.localName] ??= performance.now();
   };
   new MutationObserver((records) => {
     probe.changedAt = probe.frame;

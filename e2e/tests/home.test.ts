@@ -71,7 +71,8 @@ test('home shows the slides, the category bar and the first 16 cards with medium
   await page.goto('/home');
   await cards(page).nth(15).waitFor();
   assert.equal(await cards(page).count(), 16);
-  assert.deepEqual(requests, [{ category: '', perpage: 16, lastrow: 0 }]);
+  // The first page came with the document (first-view.test.ts; client-only.test.ts without it).
+  assert.deepEqual(requests, []);
 
   const slides = await stack.post<unknown[]>({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } });
   await page.locator('app-home swiper-container swiper-slide').first().waitFor({ state: 'attached' });
@@ -120,7 +121,7 @@ test('scrolling to the end loads the next page below the first', async () => {
 
   await scrollHomeToBottom(page);
   await cards(page).nth(31).waitFor();
-  assert.deepEqual(requests[1], { category: '', perpage: 16, lastrow: 16 });
+  assert.deepEqual(requests, [{ category: '', perpage: 16, lastrow: 16 }]);
   const titles = await cards(page).locator('.item-card__title').allInnerTexts();
   assert.deepEqual(titles.slice(0, 16), firstTitles);
   const second = await homePage('', 16);
@@ -191,10 +192,10 @@ test('the carousel starts turning 6 seconds after the screen opens, and again wh
   const carousel = page.locator('app-home swiper-container');
   await carousel.waitFor();
   const running = () => carousel.evaluate((el: CarouselElement) => !!el.swiper?.autoplay?.running);
-  // Timed from the screen's first request, which it makes as it is created.
+  // Timed from the screen's creation, when its element enters the page.
   await page.waitForFunction(() => window.__e2e.autoplayStarts.length > 0);
   const { opened, started } = await page.evaluate(() => ({
-    opened: window.__e2e.apiCalls.find((c) => c.body.includes('"slides"'))?.at ?? NaN,
+    opened: window.__e2e.firstSeen['app-home'] ?? NaN,
     started: window.__e2e.autoplayStarts[0],
   }));
   assert.ok(started - opened >= 5500, `autoplay started ${Math.round(started - opened)} ms after the screen opened`);

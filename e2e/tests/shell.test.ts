@@ -45,6 +45,14 @@ test('requests that cannot reach the server warn once, and closing the warning r
   let failures = 0;
   page.on('requestfailed', (r) => r.url().endsWith('/api') && failures++);
   await page.route('**/api', (route) => route.abort('internetdisconnected'));
+  // The document without the replies a served one carries, as the service worker keeps it: the
+  // screen's own requests are the ones that fail.
+  const plain = await (await fetch(stack.url + 'index.html')).text();
+  await page.route('**/home', (route) =>
+    route.request().resourceType() === 'document'
+      ? route.fulfill({ body: plain, contentType: 'text/html; charset=utf-8' })
+      : route.fallback(),
+  );
   await page.goto('/home');
   const warning = page.locator('ion-toast#connection_warning');
   await warning.waitFor({ state: 'attached' });

@@ -2,10 +2,12 @@
 // handler, and the routes: POST /api for every operation, POST /api/operator for the console's,
 // the pictures, the development outbox, the built app and the built console.
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import { NATIVE_ORIGINS } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -145,6 +147,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
 
   await securityHeaders(app, config);
+
+  // Every text answer compressed, brotli first: replies and documents as they go out (a quick
+  // brotli level, since each is made anew), the built app's files from their build-time copies.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
 
   const origins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {

@@ -62,6 +62,8 @@ export interface Config {
   s3: S3Settings | null;
   /** The public address of the pictures (a CDN, the bucket's web address); empty: this server's /images. */
   photoBaseUrl: string;
+  /** Documents come with their first view and its data drawn in; off serves the client-only app. */
+  ssr: boolean;
 }
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
@@ -86,7 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     appDist: resolve(env.APP_DIST || resolve(serverDir, '../app/dist')),
-    seed: !['0', 'false', 'no'].includes((env.SEED ?? '').toLowerCase()),
+    seed: !isOff(env.SEED),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logFormat: logFormat(env.LOG_FORMAT, env.NODE_ENV === 'production'),
     trustProxy: proxySetting(env.TRUST_PROXY ?? ''),
@@ -117,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmTopic: env.FCM_TOPIC || 'user_all',
     s3: s3Settings(env),
     photoBaseUrl: (env.PHOTO_BASE_URL || '').trim().replace(/\/+$/, ''),
+    ssr: !isOff(env.SSR),
   };
 }
 
@@ -133,6 +136,10 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     forcePathStyle: yes(env.S3_FORCE_PATH_STYLE),
     credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
   };
+}
+
+function isOff(raw: string | undefined): boolean {
+  return ['0', 'false', 'no', 'off'].includes((raw ?? '').trim().toLowerCase());
 }
 
 /** The origin of an address, as a list of none or one; a setting that is no address fails the start. */

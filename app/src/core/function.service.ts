@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { DEVICE } from './device/device';
 import { addCommas, addCurrency, addPhone, stripSpaces, validateEmail, waUrl } from './format';
+import { Toasts } from './toasts';
 
 export interface RefreshEvent {
   type: 'global_spinner' | 'global_progress' | string;
@@ -74,7 +74,7 @@ export class ToastSlot {
 /** App-wide loading events, toasts, number forms and contact launchers. */
 @Injectable({ providedIn: 'root' })
 export class FunctionService {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly device = inject(DEVICE);
   private readonly refresh = new Subject<RefreshEvent>();
 

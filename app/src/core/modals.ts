@@ -1,6 +1,6 @@
 // The two halves of a modal screen's life as the screens see them: an opener that opens one at a
 // time, and a screen that closes as a modal or, reached by its address, by a route.
-import { type Signal, computed, inject, signal } from '@angular/core';
+import { InjectionToken, type Signal, computed, inject, signal } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -13,6 +13,15 @@ export interface ModalResult<T> {
 }
 
 /**
+ * Ionic's modal controller, made where a screen first opens a modal rather than provided at the
+ * root (shell/ionic.ts); a test's own controller, when it provides one, is taken instead.
+ */
+export const MODALS = new InjectionToken<ModalController>('modals', {
+  providedIn: 'root',
+  factory: () => inject(ModalController, { optional: true }) ?? new ModalController(),
+});
+
+/**
  * Opens modal screens for one opener, one at a time: a tap that arrives while an earlier modal is
  * still opening or open is refused, so a double tap never stacks a second screen over the first.
  * The gate opens again once the modal has been dismissed, or at once when it failed to come up;
@@ -21,7 +30,7 @@ export interface ModalResult<T> {
  * Create it in a screen's field initialiser: it injects the modal controller.
  */
 export class ModalGate {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   /** The opening under way or the modal up, as a token of its own; null when the gate is open. */
   private current: object | null = null;
   private readonly state = signal<'closed' | 'opening' | 'shown'>('closed');

@@ -4,6 +4,7 @@ import { operationKey, operations, type OperationKey } from '@lapakora/protocol'
 import { AuthenticateService } from './authenticate.service';
 import { Operations } from './operations';
 import type { ListingFilter, ProductRecord } from './records';
+import { FIRST_DATA, FirstData, stateKey } from './first-data';
 import { ServerService, TransportError } from './server.service';
 import { type AppSettings, SETTINGS, Settings } from './settings';
 import { coreFakes, jsonReply, type FetchHandler } from './testing';
@@ -379,3 +380,41 @@ const record: ProductRecord = {
   image_url: 'http://x/images/items/abc/',
   old_price: 0,
 };
+
+describe('replies inlined by the served document', () => {
+  const home = { PAGE: 'get_items', REQ: '/home', INP: { category: '', perpage: 16, lastrow: 0 } };
+  const inlined = { CODE: 1, MSG: '', DATA: [{ id: 7 }], PARAM: { lastRow: 1, totalRow: 1 } };
+
+  function withFirstData(log: number | string = 1) {
+    const fakes = coreFakes(() => jsonReply({ CODE: 1, DATA: [], LOGIN_STATUS: 1 }));
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: SETTINGS, useValue: { ...TEST_SETTINGS, production_mode: log } },
+        { provide: FIRST_DATA, useValue: new FirstData(new Map([[stateKey(home), inlined]])) },
+      ],
+    });
+    return { ...fakes, servS: TestBed.inject(ServerService) };
+  }
+
+  it('answers the first ask from the document without a request, and the next from the server', async () => {
+    const { servS, calls } = withFirstData();
+    expect(await servS.postData(home)).toEqual(inlined);
+    expect(calls.length).toBe(0);
+    expect(await servS.postData(home)).toEqual({ CODE: 1, DATA: [], LOGIN_STATUS: 1 });
+    expect(calls.length).toBe(1);
+  });
+
+  it('keeps a signed-in session: the inlined reply carries no sign-in state', async () => {
+    const { servS, store } = withFirstData();
+    store.setItem('curentCustomer', JSON.stringify({ token: 't' }));
+    await servS.postData(home);
+    expect(store.getItem('curentCustomer')).not.toBeNull();
+  });
+
+  it('logs the inlined reply like any other in development', async () => {
+    const { servS, log } = withFirstData('0');
+    await servS.postData(home);
+    expect(log.map((l) => l[0])).toEqual(['request', 'reply']);
+  });
+});

@@ -1,10 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthenticateService } from './authenticate.service';
 import { DEVICE } from './device/device';
+import { FIRST_DATA } from './first-data';
 import type { DeviceInfo, JsonRequest, ServerReply, ServerRequest } from './records';
 import { SETTINGS, isZero } from './settings';
 import { STORE } from './store';
+import { Toasts } from './toasts';
 
 export const INFO_KEY = '_INFO';
 
@@ -57,9 +58,10 @@ export class ServerService {
   private readonly authS = inject(AuthenticateService);
   private readonly store = inject(STORE);
   private readonly device = inject(DEVICE);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly fetch = inject(HTTP_FETCH);
   private readonly log = inject(DEBUG_LOG);
+  private readonly firstData = inject(FIRST_DATA);
 
   toastIsPresent = false;
 
@@ -98,6 +100,13 @@ export class ServerService {
     const json = isJsonRequest(body);
     const logging = isZero(this.settings.production_mode);
     if (logging) this.log('request', json ? JSON.stringify(redactRequest(body)) : '[multipart item form]');
+
+    // The document came with this reply: the server has already answered it once.
+    const inlined = json ? this.firstData.take(body) : undefined;
+    if (inlined) {
+      if (logging) this.log('reply', JSON.stringify(inlined));
+      return inlined as R;
+    }
 
     let response: Response;
     try {

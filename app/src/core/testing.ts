@@ -9,6 +9,7 @@ import { FunctionService, type RefreshEvent } from './function.service';
 import type { ModalResult } from './modals';
 import { DEBUG_LOG, HTTP_FETCH } from './server.service';
 import { STORE, type TextStore } from './store';
+import { Toasts } from './toasts';
 
 export class MemoryStore implements TextStore {
   readonly map = new Map<string, string>();
@@ -257,6 +258,7 @@ export function coreFakes(fetchHandler: FetchHandler) {
   const providers: Provider[] = [
     { provide: STORE, useValue: store },
     { provide: ToastController, useValue: toasts },
+    { provide: Toasts, useValue: toasts },
     { provide: DEVICE, useValue: device },
     { provide: DEBUG_LOG, useValue: (...args: unknown[]) => log.push(args) },
     {

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
@@ -30,21 +28,46 @@ export function cardLines(item: ItemSummary) {
   };
 }
 
+/** How a card asks for its picture: the first row of a screen at once (the first two first), the rest when near. */
+export type PicturePriority = 'high' | 'eager' | 'lazy';
+
 /**
  * One item of a listing grid. `grosir` gives the home screen's wholesale line ("Grosir " and the
  * amount); without it the line shows a copy icon before the amount, as the item list does.
+ * Plain elements styled by the global listing stylesheet (listing/item-grid.scss): the server's
+ * first view draws the same markup (server/src/routes/first-view.ts), and a long list keeps few
+ * nodes per card.
  */
 @Component({
   selector: 'app-item-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonBadge, IonIcon, RouterLink, IonRouterLinkWithHref, LazySrc],
+  imports: [IonIcon, RouterLink, IonRouterLinkWithHref, LazySrc],
   template: `
     @let it = item();
     @let lines = text();
-    <ion-card class="item-card">
+    <div class="item-card">
       @if (!broken()) {
         <a class="item-card__picture" [routerLink]="'/item/' + it.link" routerDirection="forward" tabindex="-1">
-          <img [appLazySrc]="picture()" [alt]="it.title" loading="lazy" decoding="async" (error)="imgError()" />
+          @if (priority() === 'lazy') {
+            <img
+              [appLazySrc]="picture()"
+              [alt]="it.title"
+              width="300"
+              height="300"
+              loading="lazy"
+              decoding="async"
+              (error)="imgError()"
+            />
+          } @else {
+            <img
+              [src]="picture()"
+              [alt]="it.title"
+              width="300"
+              height="300"
+              [attr.fetchpriority]="priority() === 'high' ? 'high' : null"
+              (error)="imgError()"
+            />
+          }
         </a>
       }
       <a class="item-card__text" [routerLink]="'/item/' + it.link" routerDirection="forward">
@@ -66,79 +89,15 @@ export function cardLines(item: ItemSummary) {
         <span class="item-card__title">{{ it.title }}</span>
       </a>
       @if (lines.outOfStock) {
-        <ion-badge class="item-card__stock" color="danger">Out Of Stock</ion-badge>
+        <span class="item-card__stock">Out Of Stock</span>
       }
-    </ion-card>
-  `,
-  styles: `
-    :host {
-      display: block;
-      height: 100%;
-    }
-    .item-card {
-      position: relative;
-      margin: 0;
-      height: 100%;
-      display: flex;
-      flex-direction: column;
-    }
-    a {
-      color: inherit;
-      text-decoration: none;
-      display: block;
-    }
-    .item-card__picture {
-      aspect-ratio: 1 / 1;
-      background: var(--ion-color-step-100, #eef1f3);
-      overflow: hidden;
-    }
-    .item-card__picture img {
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-      display: block;
-    }
-    .item-card__text {
-      padding: 8px 10px 10px;
-      display: flex;
-      flex-direction: column;
-      gap: 2px;
-      flex: 1;
-    }
-    .item-card__price {
-      color: var(--ion-text-color, #111);
-      font-size: 15px;
-    }
-    .item-card__old {
-      color: var(--ion-color-medium);
-    }
-    .item-card__wholesale {
-      color: var(--ion-color-success-shade, #17702f);
-      font-size: 12px;
-      display: flex;
-      align-items: center;
-      gap: 4px;
-    }
-    .item-card__title {
-      font-size: 13px;
-      line-height: 1.3;
-      text-transform: capitalize;
-      overflow-wrap: anywhere;
-    }
-    .item-card__stock {
-      position: absolute;
-      left: 50%;
-      top: 40%;
-      transform: translate(-50%, -50%);
-      padding: 6px 10px;
-      font-size: 13px;
-      pointer-events: none;
-    }
+    </div>
   `,
 })
 export class ItemCard {
   readonly item = input.required<ItemSummary>();
   readonly grosir = input(false);
+  readonly priority = input<PicturePriority>('lazy');
 
   readonly picture = computed(() => cardPicture(this.item()));
   readonly text = computed(() => cardLines(this.item()));

@@ -4,13 +4,13 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { grid, home, hourglassOutline, person } from 'ionicons/icons';
+import { grid, home, person } from 'ionicons/icons';
+import { IndicatorLayer } from './indicator-layer';
 import { Indicators } from './indicators';
 import { Startup } from './startup';
 
@@ -31,7 +31,7 @@ export const dataTabs: readonly TabEntry[] = [
   selector: 'app-root',
   templateUrl: './app.root.html',
   styleUrl: './app.root.scss',
-  imports: [IonApp, IonRouterOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IonProgressBar],
+  imports: [IonApp, IonRouterOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IndicatorLayer],
 })
 export class AppRoot {
   private readonly nav = inject(NavController);
@@ -42,7 +42,7 @@ export class AppRoot {
   readonly selectedTab = signal('');
 
   constructor() {
-    addIcons({ home, grid, person, hourglassOutline });
+    addIcons({ home, grid, person });
     const routing = this.router.events.subscribe((e) => {
       if (e instanceof NavigationEnd) this.selectedTab.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? '');
     });

@@ -109,29 +109,42 @@ export async function apiRoutes(app: FastifyInstance, opts: { services: Services
     } else if (isRecord(req.body)) body = req.body;
     else throw new Refusal(MSG.badRequest);
     try {
-      return await dispatch(req, body, form);
+      return await runOperation(services, body, {
+        session: req.session,
+        baseUrl: baseUrl(req, config),
+        client: req.ip,
+        form,
+      });
     } finally {
       await form?.discard();
     }
   });
+}
 
-  async function dispatch(req: FastifyRequest, body: Record<string, unknown>, form: MultipartForm | null) {
-    const page = typeof body.PAGE === 'string' ? body.PAGE : '';
-    const sub = body.REQ;
-    const key = typeof sub === 'string' ? operationKey(page, sub) : sub === undefined || sub === null ? page : '';
-    if (!Object.hasOwn(operations, key)) return envelope({ code: 0, msg: MSG.unknownOperation }, !!req.session);
-    const k = key as OperationKey;
-    const base = baseUrl(req, config);
-    const call: Call = {
-      services,
-      session: req.session,
-      baseUrl: base,
-      picturesUrl: picturesUrl(base, config),
-      client: req.ip,
-      input: inputOf(operations[k], body, form) as Call['input'],
-      files: form?.files ?? [],
-    };
-    const outcome = await (handlers[k] as Handler<OperationKey>)(call);
-    return envelope(outcome, outcome.loggedIn ?? !!req.session);
-  }
+/**
+ * One operation named by its body, its input checked against the protocol, answered as an envelope:
+ * the API's requests, and the replies a served document draws its first view from.
+ */
+export async function runOperation(
+  services: Services,
+  body: Record<string, unknown>,
+  from: { session: Session | null; baseUrl: string; client: string; form?: MultipartForm | null },
+) {
+  const form = from.form ?? null;
+  const page = typeof body.PAGE === 'string' ? body.PAGE : '';
+  const sub = body.REQ;
+  const key = typeof sub === 'string' ? operationKey(page, sub) : sub === undefined || sub === null ? page : '';
+  if (!Object.hasOwn(operations, key)) return envelope({ code: 0, msg: MSG.unknownOperation }, !!from.session);
+  const k = key as OperationKey;
+  const call: Call = {
+    services,
+    session: from.session,
+    baseUrl: from.baseUrl,
+    picturesUrl: picturesUrl(from.baseUrl, services.config),
+    client: from.client,
+    input: inputOf(operations[k], body, form) as Call['input'],
+    files: form?.files ?? [],
+  };
+  const outcome = await (handlers[k] as Handler<OperationKey>)(call);
+  return envelope(outcome, outcome.loggedIn ?? !!from.session);
 }

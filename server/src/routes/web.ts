@@ -1,6 +1,7 @@
-// Pictures, the built app and the built operator console. Picture names are random and never reused, so
-// they may be cached for a year (and are kept in memory: http/pictures.ts); index.html must
-// always be fresh. Pictures come from the photo store: a local folder, or a bucket.
+// Pictures, the built app and the built operator console. Picture names are random and never reused,
+// so they may be cached for a year (and are kept in memory: http/pictures.ts); so may the builds'
+// hashed files. Everything else, the documents first, is revalidated. Pictures come from the photo
+// store: a local folder, or a bucket.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -10,16 +11,19 @@ import { NOT_FOUND_BODY } from '../envelope.ts';
 import { pictureRoutes, type PictureCache } from '../http/pictures.ts';
 import type { PhotoStore } from '../plugins/photo-store.ts';
 import type { Services } from '../services.ts';
-import { baseUrl, picturesUrl } from './api.ts';
-import { previewFor, withPreview } from './link-preview.ts';
+import { documents } from './documents.ts';
 
-const NOT_BUILT = `Lapakora server is running, but the app has not been built yet.
-Run \`npm run build -w app\` and reload this page.
-`;
-
-const CONSOLE_NOT_BUILT = `The operator console has not been built yet.
-Run \`npm run build -w app\` and reload this page.
-`;
+/**
+ * The build names its output files `<name>-<hash>.<ext>`, the hash eight characters of letters,
+ * digits, "_" and "-" (so "chunk--8XqAiDn.js" has the hash "-8XqAiDn"); they sit at the top of the
+ * build or in its `media/` folder. Copied assets (`assets/`, `svg/`) and the service worker's files
+ * keep their names across builds and must never be cached for good.
+ */
+export function isHashedBuildFile(path: string): boolean {
+  return /^\/?(media\/)?[A-Za-z0-9_.]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|eot|svg|png|jpe?g|gif|webp|avif)$/.test(
+    path,
+  );
+}
 
 export async function webRoutes(
   app: FastifyInstance,
@@ -32,6 +36,10 @@ export async function webRoutes(
   await builtConsole(app, opts.operatorDist);
   await builtApp(app, opts.appDist, opts.services);
 }
+
+const CONSOLE_NOT_BUILT = `The operator console has not been built yet.
+Run \`npm run build -w app\` and reload this page.
+`;
 
 /** The operator console: its files under /operator/, and its index for every console route. */
 async function builtConsole(app: FastifyInstance, dist: string): Promise<void> {
@@ -56,9 +64,13 @@ async function builtConsole(app: FastifyInstance, dist: string): Promise<void> {
       wildcard: false,
       dotfiles: 'deny',
       decorateReply: false,
+      preCompressed: true,
       setHeaders(res, path) {
-        if (/[.-][A-Za-z0-9]{8,}\.(js|css|woff2?|png|jpg|svg)$/.test(path))
-          res.header('cache-control', 'public, max-age=31536000, immutable');
+        const relative = path
+          .slice(dist.length)
+          .replace(/\\/g, '/')
+          .replace(/\.(br|gz)$/, '');
+        if (isHashedBuildFile(relative)) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');
       },
     });
@@ -68,7 +80,7 @@ async function builtConsole(app: FastifyInstance, dist: string): Promise<void> {
 }
 
 async function builtApp(app: FastifyInstance, appDist: string, services: Services): Promise<void> {
-  const index = join(appDist, 'index.html');
+  const document = documents(app, services, appDist);
   if (existsSync(appDist)) {
     await app.register(fastifyStatic, {
       root: appDist,
@@ -77,31 +89,22 @@ async function builtApp(app: FastifyInstance, appDist: string, services: Service
       index: false,
       wildcard: true,
       dotfiles: 'deny',
+      // The build's .br and .gz beside each text file (app/tools/precompress.ts); the rest is
+      // compressed as it goes out.
+      preCompressed: true,
       setHeaders(res, path) {
-        // Hashed bundle names change with their content; everything else is revalidated.
-        if (/[.-][A-Za-z0-9]{8,}\.(js|css|woff2?|png|jpg|svg)$/.test(path))
-          res.header('cache-control', 'public, max-age=31536000, immutable');
+        const relative = path
+          .slice(appDist.length)
+          .replace(/\\/g, '/')
+          .replace(/\.(br|gz)$/, '');
+        if (isHashedBuildFile(relative)) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');
       },
     });
   }
 
-  /** An app route's document, such as /item/<link>, with its link preview. */
-  const document = async (req: FastifyRequest, reply: FastifyReply, path: string) => {
-    if (!existsSync(index)) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    const html = await readFile(index, 'utf8');
-    let shown = html;
-    try {
-      const base = baseUrl(req, services.config);
-      shown = withPreview(html, await previewFor(services.db, base, picturesUrl(base, services.config), path));
-    } catch (err) {
-      // The app still works without its preview.
-      req.log.error({ err, url: req.url }, 'link preview failed');
-    }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shown);
-  };
   // The start address is the app's too (the static files have no index).
-  app.get('/', (req, reply) => document(req, reply, '/'));
+  app.get('/', (req, reply) => document(req, reply));
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -110,6 +113,7 @@ async function builtApp(app: FastifyInstance, appDist: string, services: Service
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reserved) {
       return reply.code(404).type('application/json').send(NOT_FOUND_BODY);
     }
-    return document(req, reply, path);
+    // App routes such as /item/<link> are the app's to draw.
+    return document(req, reply);
   });
 }

@@ -30,6 +30,20 @@ export class BrowserDevice implements Device {
     this.win.location.reload();
   }
 
+  keepForOffline(kept?: () => void): void {
+    const workers = this.win.navigator?.serviceWorker;
+    if (!workers) return;
+    // After the page's own load, so the first screen's requests never share the line with it.
+    const register = () => {
+      if (workers.controller) kept?.();
+      void workers.register('offline-worker.js', { scope: './' }).catch((error: unknown) => {
+        console.debug('service worker not registered', error);
+      });
+    };
+    if (this.win.document.readyState === 'complete') register();
+    else this.win.addEventListener('load', register, { once: true });
+  }
+
   openUrl(url: string, target: '_self' | '_blank'): void {
     this.win.open(url, target);
   }

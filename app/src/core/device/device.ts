@@ -55,6 +55,12 @@ export interface Device {
   onBackButton(handler: () => void): () => void;
   exitApp(): void;
   reload(): void;
+  /**
+   * Keeps the app for repeat visits and offline use (the service worker, offline-worker.js), once
+   * the first screen has loaded; nothing inside the native shell, which carries the app itself.
+   * `kept` runs on a visit that the worker already serves: what the app loads then is kept too.
+   */
+  keepForOffline(kept?: () => void): void;
   /** Hands an address to the system: "tel:"/"sms:" in place (`_self`), web addresses in a new window. */
   openUrl(url: string, target: '_self' | '_blank'): void;
   /**

@@ -155,6 +155,8 @@ export class NativeDevice implements Device {
     this.win.location.reload();
   }
 
+  keepForOffline(_kept?: () => void): void {}
+
   openUrl(url: string, target: '_self' | '_blank'): void {
     this.win.open(url, target);
   }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from '../../core/toasts';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { Operations } from '../../core/operations';
@@ -25,6 +26,7 @@ function setup(
       { provide: Operations, useValue: { article } },
       { provide: DEVICE, useValue: device },
       { provide: ToastController, useValue: toasts },
+      { provide: Toasts, useValue: toasts },
       { provide: SETTINGS, useValue: { ...Settings, OUTLET: { id: '9', maps: MAPS } } },
       { provide: STORE, useValue: store },
     ],

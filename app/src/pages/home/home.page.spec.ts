@@ -3,10 +3,13 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from '../../core/toasts';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { type ListReply, Operations, type Paging } from '../../core/operations';
 import type { ItemSummary, ServerReply, Slide } from '../../core/records';
+import { OFFLINE_CACHES } from '../../core/last-home';
+import { TransportError } from '../../core/server.service';
 import { STORE } from '../../core/store';
 import { FakeDevice, FakeToasts, MemoryStore } from '../../core/testing';
 import { HomePage, isWebLink, slideOptions } from './home.page';
@@ -49,7 +52,18 @@ const page = (ids: number[], lastRow: number, totalRow: number, category_list?: 
 });
 const slide: Slide = { type: 'image', content: 'http://x.test/s.jpg', title: '', style: '', link: '' };
 
-function setup(options: { render?: boolean } = {}) {
+/** The Cache API as the offline copy uses it (jsdom has none); the journeys use the browser's own. */
+class MemoryCaches {
+  readonly entries = new Map<string, string>();
+  async open() {
+    return {
+      put: async (key: string, response: Response) => void this.entries.set(key, await response.text()),
+      match: async (key: string) => (this.entries.has(key) ? new Response(this.entries.get(key)) : undefined),
+    };
+  }
+}
+
+function setup(options: { render?: boolean; caches?: MemoryCaches } = {}) {
   const items: { category: string; paging: Paging; reply: Deferred<ListReply> }[] = [];
   const slides: Deferred<ServerReply<Slide[]>>[] = [];
   const operations = {
@@ -75,8 +89,10 @@ function setup(options: { render?: boolean } = {}) {
       { provide: Operations, useValue: operations },
       { provide: DEVICE, useValue: device },
       { provide: ToastController, useValue: toasts },
+      { provide: Toasts, useValue: toasts },
       { provide: STORE, useValue: store },
       { provide: NavController, useValue: nav },
+      { provide: OFFLINE_CACHES, useValue: options.caches ?? null },
     ],
   });
   if (!options.render) TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
@@ -233,6 +249,67 @@ describe('HomePage', () => {
     });
   });
 
+  describe('the list kept for reading offline', () => {
+    const offline = () => new TransportError(0, true, 'Failed to fetch');
+
+    it('shows the last first page of "Semua" when the app starts again without a connection', async () => {
+      const caches = new MemoryCaches();
+      const before = setup({ caches });
+      before.items[0].reply.resolve(page([1, 2], 2, 20, [{ category: 'Sepatu' }]));
+      await flush();
+      await flush();
+      TestBed.resetTestingModule();
+
+      const { home, items } = setup({ caches });
+      items[0].reply.reject(offline());
+      await flush();
+      await flush();
+      expect(home.listing.dataItems().map((i) => i.id)).toEqual([1, 2]);
+      expect([home.listing.lastRow(), home.listing.totalRow()]).toEqual([2, 20]);
+      expect(home.dataCategorys()).toEqual([{ category: 'Sepatu' }]);
+      expect(home.listing.dataDummy()).toEqual([]);
+    });
+
+    it.each([
+      ['a server error', () => new TransportError(500, false, 'HTTP 500'), ''],
+      ['a chosen category', offline, 'Sepatu'],
+    ])('is not shown for %s: the list stays as it was', async (_case, failure, category) => {
+      const caches = new MemoryCaches();
+      const { home, items } = setup({ caches });
+      items[0].reply.resolve(page([1, 2], 2, 20, [{ category: 'Sepatu' }]));
+      await flush();
+      await flush();
+      if (category) {
+        home.segmentChanged(category);
+        items[1].reply.resolve(page([5], 1, 1));
+        await flush();
+      }
+      void home.doRefresh(new Event('ionRefresh'));
+      items.at(-1)!.reply.reject(failure());
+      await flush();
+      await flush();
+      expect(home.listing.dataItems().map((i) => i.id)).toEqual(category ? [5] : [1, 2]);
+      expect(home.listing.totalRow()).toBe(0);
+    });
+
+    it('keeps only first pages of "Semua"', async () => {
+      const caches = new MemoryCaches();
+      const { home, items } = setup({ caches });
+      items[0].reply.resolve(page([1, 2], 2, 20));
+      await flush();
+      await flush();
+      void home.loadData(new Event('ionInfinite'));
+      items[1].reply.resolve(page([3, 4], 4, 20));
+      home.segmentChanged('Sepatu');
+      items[2].reply.resolve(page([9], 1, 1));
+      await flush();
+      await flush();
+      expect([...caches.entries.values()].map((v) => JSON.parse(v).DATA.map((i: ItemSummary) => i.id))).toEqual([
+        [1, 2],
+      ]);
+    });
+  });
+
   describe('hardware back button', () => {
     it('warns on the second press and leaves on a third while the warning shows', async () => {
       const { home, device, toasts } = setup();
@@ -320,10 +397,11 @@ describe('HomePage rendered', () => {
     return { ...s, el, answer, segments };
   }
 
-  it('while the placeholders show there is no bar, no empty text and no trigger', async () => {
+  it('while the placeholders show there is no bar (only its place, kept), no empty text and no trigger', async () => {
     const { el } = await rendered();
     expect(el.querySelectorAll('app-item-card-skeleton').length).toBe(8);
-    expect(el.querySelector('.category-bar')).toBeNull();
+    expect(el.querySelector('ion-segment')).toBeNull();
+    expect(el.querySelector('.category-bar--waiting')).not.toBeNull();
     expect(el.querySelector('.home-empty')).toBeNull();
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
@@ -332,6 +410,7 @@ describe('HomePage rendered', () => {
     const { el, answer, segments } = await rendered();
     await answer(page([], 0, 0, []));
     expect(el.querySelector('app-item-card-skeleton')).toBeNull();
+    expect(el.querySelector('.category-bar--waiting')).toBeNull();
     expect(el.querySelector('.home-empty p')?.textContent).toBe('Belum ada barang yang dijual!');
     expect(segments()).toEqual(['Semua']);
     expect((el.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled).toBe(true);

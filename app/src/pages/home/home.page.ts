@@ -3,7 +3,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
-  type ElementRef,
+  ElementRef,
   afterRenderEffect,
   computed,
   inject,
@@ -22,7 +22,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, libraryOutline, search } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -30,10 +29,14 @@ import { registerCarousel, startCarousel } from '../../core/carousel';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { LastRoute } from '../../core/last-route';
-import { Operations } from '../../core/operations';
+import { LastHome } from '../../core/last-home';
+import { type ListReply, Operations, type Paging } from '../../core/operations';
+import { TransportError } from '../../core/server.service';
 import type { CategoryListEntry, Slide } from '../../core/records';
 import { ItemGrid, ListingMore, PULL, PagedListing } from '../../listing';
 import { MarkupPipe } from '../../core/markup';
+import { FirstView } from '../../shell/first-view';
+import { Toasts } from '../../core/toasts';
 
 registerCarousel();
 
@@ -86,13 +89,16 @@ export class HomePage {
   private readonly funS = inject(FunctionService);
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly lastRoute = inject(LastRoute);
+  private readonly lastHome = inject(LastHome);
 
   readonly PULL = PULL;
   readonly inp = signal({ category: '' });
   readonly dataCategorys = signal<CategoryListEntry[] | null>(null);
   readonly dataSlides = signal<Slide[]>([]);
+  /** False until the latest slide list has arrived or failed: until then its place is kept. */
+  readonly slidesSettled = signal(false);
   /** Fixed at creation from the window's width. */
   readonly slideOpts = slideOptions(this.device.width());
   clickBack = 0;
@@ -100,7 +106,7 @@ export class HomePage {
   readonly listing = new PagedListing({
     perPage: 16,
     placeholders: 8,
-    fetch: (paging) => this.operations.homeItems(this.inp().category, paging),
+    fetch: (paging) => this.homePage(paging),
     onFirstPage: (reply) => {
       const categories = reply?.PARAM?.category_list;
       if (Array.isArray(categories)) this.dataCategorys.set(categories);
@@ -140,6 +146,16 @@ export class HomePage {
       if (this.autoplayDue) (el as SwiperContainer).swiper?.autoplay?.start();
     });
 
+    // A served document drew this screen first: it makes way once the cards, the category bar and
+    // the carousel stand here as it drew them.
+    const firstView = inject(FirstView);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterRenderEffect(() => {
+      if (!firstView.standing || !this.listing.firstLoadDone() || !this.slidesSettled()) return;
+      if (this.showCarousel() && !this.slider()?.nativeElement.swiper) return;
+      void firstView.release(host);
+    });
+
     this.getSlides();
     void this.goFilter();
   }
@@ -163,7 +179,9 @@ export class HomePage {
     // Only the latest request counts: a slow earlier list must not replace a newer one.
     const request = ++this.slideRequest;
     const take = (slides: Slide[]) => {
-      if (request === this.slideRequest) this.dataSlides.set(slides);
+      if (request !== this.slideRequest) return;
+      this.dataSlides.set(slides);
+      this.slidesSettled.set(true);
     };
     this.operations.slides().then(
       (reply) => take(Array.isArray(reply?.DATA) ? reply.DATA : []),
@@ -173,6 +191,24 @@ export class HomePage {
 
   goFilter(): Promise<void> {
     return this.listing.goFilter();
+  }
+
+  /**
+   * One page of the list. The first page of "Semua" is kept on the device as it arrives, and shown
+   * again when there is no connection at all (the server channel still tells of the lost connection).
+   */
+  private async homePage(paging: Paging): Promise<ListReply> {
+    const category = this.inp().category;
+    const kept = paging.lastrow === 0 && category === '';
+    try {
+      const reply = await this.operations.homeItems(category, paging);
+      if (kept && Number(reply?.CODE) === 1) void this.lastHome.keep(reply);
+      return reply;
+    } catch (error) {
+      const last = kept && error instanceof TransportError && error.offline ? await this.lastHome.recall() : undefined;
+      if (last) return last;
+      throw error;
+    }
   }
 
   getItems(trigger?: Event): Promise<void> {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { ActionSheetOptions } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from '../../core/toasts';
 import { DEVICE, type ShareRequest, type ShareTarget } from '../../core/device/device';
 import type { ItemDetail } from '../../core/records';
 import { type AppSettings, SETTINGS, Settings, resolveSettings } from '../../core/settings';
@@ -55,6 +56,7 @@ function setup(options: { native?: boolean; settings?: AppSettings | null } = {}
     providers: [
       { provide: DEVICE, useValue: device },
       { provide: ToastController, useValue: toasts },
+      { provide: Toasts, useValue: toasts },
       { provide: ActionSheetController, useValue: sheets },
       // Signed out: "Simpan" keeps the item on this device alone.
       { provide: STORE, useValue: new MemoryStore() },

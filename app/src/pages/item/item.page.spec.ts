@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from '../../core/toasts';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService, type RefreshEvent } from '../../core/function.service';
 import { Operations } from '../../core/operations';
@@ -68,6 +69,7 @@ function setup(options: { link?: string; render?: boolean } = {}) {
       { provide: Operations, useValue: operations },
       { provide: DEVICE, useValue: device },
       { provide: ToastController, useValue: toasts },
+      { provide: Toasts, useValue: toasts },
       { provide: STORE, useValue: store },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },

@@ -3,7 +3,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
-  type ElementRef,
+  ElementRef,
   afterRenderEffect,
   computed,
   inject,
@@ -50,6 +50,7 @@ import {
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { registerCarousel, startCarousel } from '../../core/carousel';
+import { FirstView } from '../../shell/first-view';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { LastRoute } from '../../core/last-route';
@@ -193,6 +194,15 @@ export class ItemPage {
       if (!el || el.swiper) return;
       const photos = this.dataItem()?.image_list?.length ?? 0;
       startCarousel(el, { ...this.sliderOpt, pagination: photos > 1 ? this.sliderOpt.pagination : false });
+    });
+    // A served document drew this item first: it makes way once the item and its photos stand here.
+    const firstView = inject(FirstView);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterRenderEffect(() => {
+      const item = this.dataItem();
+      if (!item || !firstView.standing) return;
+      if (item.image_list?.length && !this.slider()?.nativeElement.swiper) return;
+      void firstView.release(host);
     });
     if (this.inp.title !== '') this.getItem();
   }
