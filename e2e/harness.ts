@@ -200,6 +200,20 @@ export async function startStack(env: NodeJS.ProcessEnv = {}): Promise<Stack> {
 }
 
 /**
+ * Answers every document the page opens with the plain app (index.html: no first view, none of the
+ * replies a served document carries), as the service worker's copy is: for the journeys about the
+ * screens' own requests. Call before the page's first navigation.
+ */
+export async function plainDocuments(page: Page, base: string): Promise<void> {
+  const plain = await (await fetch(base + 'index.html')).text();
+  await page.route('**/*', (route) =>
+    route.request().resourceType() === 'document'
+      ? route.fulfill({ body: plain, contentType: 'text/html; charset=utf-8' })
+      : route.fallback(),
+  );
+}
+
+/**
  * The stack of one test file: started before its first test and stopped after its last. The object
  * stands for the stack from the start, so a file declares it once at the top.
  */

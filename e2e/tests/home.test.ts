@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Reply, useStack } from '../harness.ts';
+import { type Reply, plainDocuments, useStack } from '../harness.ts';
 import { type CarouselElement, type ContentElement, captureOpened, opened } from '../in-page.ts';
 import type { ItemSummary, ItemsPage } from '../replies.ts';
 import { animationsDone, settled } from '../waits.ts';
@@ -96,9 +96,16 @@ test('home shows the slides, the category bar and the first 16 cards with medium
   await cardPicturesLoaded(page);
   await animationsDone(page);
   await stack.screenshot(page, 'home');
-  const before = new Set(pictures);
+  // A picture is its file name, whichever size and format the browser took.
+  const photo = (url: string) =>
+    url
+      .split('/')
+      .pop()!
+      .replace(/\.(jpg|webp)$/, '');
+  const before = new Set(pictures.map(photo));
   assert.ok(before.size > 0, 'the visible cards load their pictures');
   assert.ok(before.size < 16, `pictures below the fold wait: ${before.size} of 16 loaded before scrolling`);
+  assert.equal(before.size, pictures.length, `each picture is asked for once: ${pictures.join(', ')}`);
 
   // Scroll through the first page the way a thumb does, a screen at a time.
   for (let step = 0; step < 8; step++) {
@@ -106,9 +113,12 @@ test('home shows the slides, the category bar and the first 16 cards with medium
     await settled(page);
   }
   await cardPicturesLoaded(page);
-  const cardPictures = first.DATA.filter((i) => i.image).map((i) => i.image_url + 'medium/' + i.image);
-  for (const src of cardPictures) assert.ok(pictures.includes(src), `${src} loads once scrolled into view`);
-  for (const url of pictures) assert.match(url, /\/medium\//, `cards never load a full-size picture: ${url}`);
+  const cardPictures = first.DATA.filter((i) => i.image).map((i) => photo(i.image));
+  const loaded = pictures.map(photo);
+  for (const name of cardPictures) assert.ok(loaded.includes(name), `${name} loads once scrolled into view`);
+  // Sized to the card: at most the medium size, never the full picture.
+  for (const url of pictures)
+    assert.match(url, /\/(small|card|medium)\/[^/]+\.(jpg|webp)$/, `cards never load a full-size picture: ${url}`);
   await page.context().close();
 });
 
@@ -218,6 +228,8 @@ test('slides that arrive after the 6 seconds still turn by themselves', async ()
     if (route.request().postData()?.includes('"slides"')) await held;
     await route.continue();
   });
+  // The screen asks for its slides itself: no first view brought them.
+  await plainDocuments(page, stack.url);
   await page.goto('/home');
   await cards(page).first().waitFor();
   // The slides are held until the screen's 6-second timer has run out.

@@ -65,7 +65,9 @@ test('the item screen shows the photos, prices, lines and description of the ite
   await settled(page);
   await animationsDone(page);
   await stack.screenshot(page, 'item');
-  for (const url of pictures) assert.match(url, /\/medium\//, `the item screen shows medium pictures: ${url}`);
+  // Sized to the screen: the card or the medium size, never the full picture.
+  for (const url of pictures)
+    assert.match(url, /\/(card|medium)\/[^/]+\.(jpg|webp)$/, `the item screen shows at most medium pictures: ${url}`);
   await page.context().close();
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { useStack } from '../harness.ts';
+import { plainDocuments, useStack } from '../harness.ts';
 import { settled, toastsSettled } from '../waits.ts';
 
 const stack = useStack();
@@ -45,14 +45,8 @@ test('requests that cannot reach the server warn once, and closing the warning r
   let failures = 0;
   page.on('requestfailed', (r) => r.url().endsWith('/api') && failures++);
   await page.route('**/api', (route) => route.abort('internetdisconnected'));
-  // The document without the replies a served one carries, as the service worker keeps it: the
-  // screen's own requests are the ones that fail.
-  const plain = await (await fetch(stack.url + 'index.html')).text();
-  await page.route('**/home', (route) =>
-    route.request().resourceType() === 'document'
-      ? route.fulfill({ body: plain, contentType: 'text/html; charset=utf-8' })
-      : route.fallback(),
-  );
+  // The screen's own requests are the ones that fail.
+  await plainDocuments(page, stack.url);
   await page.goto('/home');
   const warning = page.locator('ion-toast#connection_warning');
   await warning.waitFor({ state: 'attached' });
@@ -80,6 +74,7 @@ test('a device record holding a value the browser cannot send in a header still 
   );
   const sent: string[] = [];
   page.on('request', (r) => r.url().endsWith('/api') && sent.push(r.headers()['uuid'] ?? ''));
+  await plainDocuments(page, stack.url);
   await page.goto('/home');
   await page.locator('app-home app-item-card').first().waitFor();
   await settled(page);

@@ -96,15 +96,33 @@ for (const backend of backends()) {
         const cards = api.DATA as { title: string; image: string; image_url: string }[];
         const view = doc.html.slice(doc.html.indexOf('<div id="first-view"'));
         for (const c of cards) assert.ok(view.includes(`>${c.title}</span>`), `card "${c.title}" not drawn`);
-        const pictures = [...view.matchAll(/<div class="item-card">.*?<img ([^>]*)>/g)].map((m) => m[1]);
+        // The first two rows' pictures asked for at once, the first two first; those out of sight
+        // are left to the app.
+        const pictures = view
+          .split('<div class="item-card">')
+          .slice(1)
+          .map((c) => /<img ([^>]*)>/.exec(c.slice(0, c.indexOf('class="item-card__text"')))?.[1] ?? '');
         assert.equal(pictures.length, cards.length);
         assert.deepEqual(
-          pictures.map((p) => (/fetchpriority="high"/.test(p) ? 'high' : /loading="lazy"/.test(p) ? 'lazy' : 'eager')),
-          cards.map((_, i) => (i < 2 ? 'high' : i < 4 ? 'eager' : 'lazy')),
+          pictures.map((p) => (!p ? 'none' : /fetchpriority="high"/.test(p) ? 'high' : 'eager')),
+          cards.map((_, i) => (i < 2 ? 'high' : i < 4 ? 'eager' : 'none')),
         );
-        const first = cards.find((c) => c.image);
-        assert.ok(first);
-        assert.ok(doc.html.includes(`<link rel="preload" as="image" href="${first.image_url}medium/${first.image}"`));
+        // The first card's picture asked for first, in the sizes and the format the browser picks from.
+        const first = cards[0];
+        const webp = first.image.replace(/\.jpg$/, '.webp');
+        assert.ok(
+          doc.html.includes(
+            `<link rel="preload" as="image" type="image/webp" imagesrcset="${first.image_url}small/${webp} 200w, ${first.image_url}card/${webp} 400w, ${first.image_url}medium/${webp} 600w"`,
+          ),
+        );
+        // Never a card picture wider than the medium size, and JPEG beside WebP for older browsers.
+        assert.ok(pictures[0].includes(`src="${first.image_url}medium/${first.image}"`));
+        assert.ok(pictures[0].includes(`srcset="${first.image_url}small/${first.image} 200w,`));
+        assert.equal(
+          /srcset="[^"]*\/items\/[^/"]+\/[^/"]+\.(jpg|webp) /.test(view),
+          false,
+          'no full-size picture offered',
+        );
       });
     }
 
@@ -127,11 +145,25 @@ for (const backend of backends()) {
       assert.equal(detail.count_view, before + 1);
       assert.equal((await s.detail(link)).count_view, before + 2);
       assert.ok(doc.html.includes(`<span class="fv-title">${detail.title}</span>`));
-      const photo = `${detail.image_url}medium/${detail.image_list[0]}`;
+      const name = detail.image_list[0];
+      const webp = name.replace(/\.jpg$/, '.webp');
+      const base = detail.image_url;
+      // The photo in the sizes the item screen shows at most, WebP first, and asked for first.
       assert.ok(
-        doc.html.includes(`<img src="${photo}" alt="${detail.title}" width="600" height="600" fetchpriority="high">`),
+        doc.html.includes(
+          `<source type="image/webp" srcset="${base}card/${webp} 400w, ${base}medium/${webp} 600w" sizes="100vw">`,
+        ),
       );
-      assert.ok(doc.html.includes(`<link rel="preload" as="image" href="${photo}" fetchpriority="high">`));
+      assert.ok(
+        doc.html.includes(
+          `<img src="${base}medium/${name}" srcset="${base}card/${name} 400w, ${base}medium/${name} 600w" sizes="100vw" alt="${detail.title}" width="600" height="600" fetchpriority="high">`,
+        ),
+      );
+      assert.ok(
+        doc.html.includes(
+          `imagesrcset="${base}card/${webp} 400w, ${base}medium/${webp} 600w" imagesizes="100vw" fetchpriority="high">`,
+        ),
+      );
     });
 
     it('an item that does not exist: no first view, and the refusal for the app to show', async () => {

@@ -5,6 +5,7 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
 import { addCurrency } from '../core/format';
+import { CARD_SIZES, type PictureSources, pictureSources } from '../core/pictures';
 import { LazySrc } from './lazy-src';
 import type { ItemSummary } from '../core/records';
 
@@ -13,6 +14,11 @@ export const NO_PRODUCT = 'assets/icon/no-product.jpg';
 /** The card's picture: the medium size, never the full picture; the asset when there is none. */
 export function cardPicture(item: Pick<ItemSummary, 'image' | 'image_url'>): string {
   return item.image ? item.image_url + 'medium/' + item.image : NO_PRODUCT;
+}
+
+/** The sizes a card may show, up to the medium one: the browser takes what the card's width needs. */
+export function cardSources(item: Pick<ItemSummary, 'image' | 'image_url'>): PictureSources | null {
+  return item.image ? pictureSources(item.image_url, item.image, ['small', 'card', 'medium']) : null;
 }
 
 /** What the text block shows; money fields may arrive as numeric text. */
@@ -47,27 +53,43 @@ export type PicturePriority = 'high' | 'eager' | 'lazy';
     @let lines = text();
     <div class="item-card">
       @if (!broken()) {
+        @let set = sources();
         <a class="item-card__picture" [routerLink]="'/item/' + it.link" routerDirection="forward" tabindex="-1">
-          @if (priority() === 'lazy') {
-            <img
-              [appLazySrc]="picture()"
-              [alt]="it.title"
-              width="300"
-              height="300"
-              loading="lazy"
-              decoding="async"
-              (error)="imgError()"
-            />
-          } @else {
-            <img
-              [src]="picture()"
-              [alt]="it.title"
-              width="300"
-              height="300"
-              [attr.fetchpriority]="priority() === 'high' ? 'high' : null"
-              (error)="imgError()"
-            />
-          }
+          <picture>
+            @if (set) {
+              <source
+                type="image/webp"
+                [attr.srcset]="priority() === 'lazy' ? null : set.webp"
+                [attr.data-srcset]="set.webp"
+                [attr.sizes]="sizes"
+              />
+            }
+            @if (priority() === 'lazy') {
+              <img
+                [appLazySrc]="picture()"
+                [lazySrcset]="set?.jpeg ?? ''"
+                [attr.sizes]="set ? sizes : null"
+                [alt]="it.title"
+                width="300"
+                height="300"
+                loading="lazy"
+                decoding="async"
+                (error)="imgError()"
+              />
+            } @else {
+              <!-- srcset and sizes before src: the browser would start on src alone. -->
+              <img
+                [attr.sizes]="set ? sizes : null"
+                [attr.srcset]="set?.jpeg ?? null"
+                [src]="picture()"
+                [alt]="it.title"
+                width="300"
+                height="300"
+                [attr.fetchpriority]="priority() === 'high' ? 'high' : null"
+                (error)="imgError()"
+              />
+            }
+          </picture>
         </a>
       }
       <a class="item-card__text" [routerLink]="'/item/' + it.link" routerDirection="forward">
@@ -100,6 +122,8 @@ export class ItemCard {
   readonly priority = input<PicturePriority>('lazy');
 
   readonly picture = computed(() => cardPicture(this.item()));
+  readonly sources = computed(() => cardSources(this.item()));
+  readonly sizes = CARD_SIZES;
   readonly text = computed(() => cardLines(this.item()));
   /**
    * A picture that failed to load goes with its square: the text block stands alone. A card the grid

@@ -35,9 +35,16 @@ describe('ItemGrid', () => {
       [null, 'lazy'],
       [null, 'lazy'],
     ]);
-    // The eager ones have their address from the start, without waiting for the app to watch them.
+    // The eager ones have their address from the start, without waiting for the app to watch them,
+    // in the sizes up to the medium one, WebP first: never the full picture.
     const first = (fixture.nativeElement as HTMLElement).querySelector('img')!;
     expect(first.getAttribute('src')).toBe('http://pics.test/items/medium/p1.jpg');
+    expect(first.getAttribute('srcset')).toBe(
+      'http://pics.test/items/small/p1.jpg 200w, http://pics.test/items/card/p1.jpg 400w, http://pics.test/items/medium/p1.jpg 600w',
+    );
+    expect((fixture.nativeElement as HTMLElement).querySelector('source')!.getAttribute('srcset')).toBe(
+      'http://pics.test/items/small/p1.webp 200w, http://pics.test/items/card/p1.webp 400w, http://pics.test/items/medium/p1.webp 600w',
+    );
     expect([first.getAttribute('width'), first.getAttribute('height')]).toEqual(['300', '300']);
   });
 

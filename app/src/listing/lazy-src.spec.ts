@@ -36,6 +36,21 @@ class Host {
 })
 class PlainHost {}
 
+/** A card's picture: WebP sizes in a source, JPEG sizes on the image. */
+@Component({
+  imports: [LazySrc],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-content
+    ><picture
+      ><source type="image/webp" data-srcset="http://pics.test/items/card/a.webp 400w" />
+      <img
+        appLazySrc="http://pics.test/items/medium/a.jpg"
+        lazySrcset="http://pics.test/items/card/a.jpg 400w"
+        alt="" /></picture
+  ></ion-content>`,
+})
+class PictureHost {}
+
 describe('LazySrc', () => {
   const scroller = document.createElement('div');
   beforeEach(() => {
@@ -44,8 +59,10 @@ describe('LazySrc', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  async function render(withScroller = true) {
-    const fixture = TestBed.createComponent<object>(withScroller ? Host : PlainHost);
+  async function render(withScroller: boolean | 'picture' = true) {
+    const fixture = TestBed.createComponent<object>(
+      withScroller === 'picture' ? PictureHost : withScroller ? Host : PlainHost,
+    );
     const content = fixture.nativeElement.querySelector('ion-content');
     if (content) content.getScrollElement = async () => scroller;
     fixture.detectChanges();
@@ -65,6 +82,23 @@ describe('LazySrc', () => {
     await fixture.whenStable();
     expect(img.getAttribute('src')).toBe('http://pics.test/items/medium/a.jpg');
     expect(observer.disconnected).toBe(true);
+  });
+
+  it('gives a picture its sizes, WebP and JPEG, only once near: nothing is fetched before', async () => {
+    const { fixture, img } = await render('picture');
+    const source = fixture.nativeElement.querySelector('source') as HTMLSourceElement;
+    expect([source.getAttribute('srcset'), img.getAttribute('srcset'), img.getAttribute('src')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    FakeObserver.last!.callback([{ isIntersecting: true }]);
+    await fixture.whenStable();
+    expect([source.getAttribute('srcset'), img.getAttribute('srcset'), img.getAttribute('src')]).toEqual([
+      'http://pics.test/items/card/a.webp 400w',
+      'http://pics.test/items/card/a.jpg 400w',
+      'http://pics.test/items/medium/a.jpg',
+    ]);
   });
 
   it('outside a scroller it watches against the window', async () => {

@@ -4,7 +4,8 @@ import { DestroyRef, Directive, ElementRef, afterNextRender, effect, inject, inp
 export const LAZY_MARGIN = '300px 0px';
 
 /**
- * Sets an image's address only once the image comes near the viewport. The browser's own
+ * Sets an image's address (and its srcset, and those of the <picture> sources around it) only once
+ * the image comes near the viewport. The browser's own
  * loading="lazy" starts thousands of pixels early on a phone, which loads nearly a whole page of
  * cards at once; this keeps the first screen's requests to what is seen and the row below it.
  * Without IntersectionObserver the address is set at once.
@@ -12,6 +13,8 @@ export const LAZY_MARGIN = '300px 0px';
 @Directive({ selector: 'img[appLazySrc]' })
 export class LazySrc {
   readonly appLazySrc = input.required<string>();
+  /** The picture's sizes (a srcset list), set with the address; those of a <picture>'s sources, from their data-srcset. */
+  readonly lazySrcset = input('');
   private readonly near = signal(false);
 
   constructor() {
@@ -46,7 +49,15 @@ export class LazySrc {
     }
 
     effect(() => {
-      if (this.near()) img.src = this.appLazySrc();
+      if (!this.near()) return;
+      const srcset = this.lazySrcset();
+      if (srcset) img.srcset = srcset;
+      else img.removeAttribute('srcset');
+      const picture = img.parentElement?.localName === 'picture' ? img.parentElement : null;
+      picture?.querySelectorAll('source[data-srcset]').forEach((source) => {
+        source.setAttribute('srcset', source.getAttribute('data-srcset') ?? '');
+      });
+      img.src = this.appLazySrc();
     });
   }
 }

@@ -73,14 +73,38 @@ function loading(priority: 'high' | 'eager' | 'lazy'): string {
   return priority === 'high' ? 'fetchpriority="high"' : '';
 }
 
-function preload(src: string): string {
+/** A card's width, as the app's grid gives it (app/src/core/pictures.ts). */
+export const CARD_SIZES = '(min-width: 768px) calc(25vw - 10px), calc(50vw - 12px)';
+export const PHOTO_SIZES = '100vw';
+const WIDTHS = { small: 200, card: 400, medium: 600 } as const;
+
+/** A photo in the given sizes of the photo pipeline, as JPEG and as WebP srcset lists. */
+export function sources(base: string, name: string, sizes: (keyof typeof WIDTHS)[]) {
+  const webp = name.replace(/\.jpe?g$/i, '') + '.webp';
+  const list = (file: string) => sizes.map((s) => `${base}${s}/${file} ${WIDTHS[s]}w`).join(', ');
+  return { src: `${base}${sizes[sizes.length - 1]}/${name}`, jpeg: list(name), webp: list(webp) };
+}
+
+/** The largest picture of the view asked for first, the size and format the browser will pick. */
+function preload(set: { webp: string }, sizes: string): string {
+  return `<link rel="preload" as="image" type="image/webp" imagesrcset="${esc(set.webp)}" imagesizes="${esc(sizes)}" fetchpriority="high">`;
+}
+
+function preloadPlain(src: string): string {
   return `<link rel="preload" as="image" href="${esc(src)}" fetchpriority="high">`;
+}
+
+/** A <picture> with the WebP sizes first and the JPEG ones for older browsers. */
+function picture(set: ReturnType<typeof sources>, sizes: string, alt: string, box: number, how: string): string {
+  return (
+    `<picture><source type="image/webp" srcset="${esc(set.webp)}" sizes="${esc(sizes)}">` +
+    `<img src="${esc(set.src)}" srcset="${esc(set.jpeg)}" sizes="${esc(sizes)}" alt="${esc(alt)}" width="${box}" height="${box}" ${how}></picture>`
+  );
 }
 
 /** One item card, the same markup as the app's card (listing/item-card.ts). */
 export function card(item: Record<string, unknown>, index: number, grosir: boolean): string {
   const link = `/item/${encodeURIComponent(String(item.link ?? ''))}`;
-  const picture = item.image ? `${item.image_url}medium/${item.image}` : 'assets/icon/no-product.jpg';
   const price = num(item.price);
   const old = num(item.old_price);
   const wholesale = num(item.wholesale_price);
@@ -89,7 +113,20 @@ export function card(item: Record<string, unknown>, index: number, grosir: boole
   return (
     `<div class="item-grid__cell"><div class="item-card">` +
     `<a class="item-card__picture" href="${esc(link)}" tabindex="-1">` +
-    `<img src="${esc(picture)}" alt="${esc(item.title)}" width="300" height="300" ${loading(priority)}></a>` +
+    // Pictures out of sight are left to the app, which asks for them as the list scrolls; the
+    // first view cannot scroll, and the browser's own lazy loading would fetch nearly all of them.
+    (priority === 'lazy'
+      ? ''
+      : item.image
+        ? picture(
+            sources(String(item.image_url), String(item.image), ['small', 'card', 'medium']),
+            CARD_SIZES,
+            String(item.title ?? ''),
+            300,
+            loading(priority),
+          )
+        : `<picture><img src="assets/icon/no-product.jpg" alt="${esc(item.title)}" width="300" height="300" ${loading(priority)}></picture>`) +
+    `</a>` +
     `<a class="item-card__text" href="${esc(link)}">` +
     `<b class="item-card__price">${esc(rupiah(price))}</b>` +
     (old > 0 && old > price ? `<small class="item-card__old"><s>${esc(rupiah(old))}</s></small>` : '') +
@@ -166,8 +203,10 @@ export async function homeView(ask: Ask, icons: Icons): Promise<PageDocument> {
 
   const head: string[] = [];
   const firstSlide = slideList.length ? slideList[slideList.length > 1 ? 1 : 0] : undefined;
-  if (firstSlide?.type === 'image' && firstSlide.content) head.push(preload(String(firstSlide.content)));
-  for (const c of cards.slice(0, 2)) if (c.image) head.push(preload(`${c.image_url}medium/${c.image}`));
+  if (firstSlide?.type === 'image' && firstSlide.content) head.push(preloadPlain(String(firstSlide.content)));
+  for (const c of cards.slice(0, 2))
+    if (c.image)
+      head.push(preload(sources(String(c.image_url), String(c.image), ['small', 'card', 'medium']), CARD_SIZES));
 
   const bar = categories
     ? `<div class="fv-toolbar fv-segments"><span class="fv-segment fv-segment--on">Semua</span>${categories
@@ -203,7 +242,7 @@ export async function itemView(link: string, ask: Ask, icons: Icons): Promise<Pa
   if (Number(reply.CODE) !== 1 || !d || typeof d !== 'object' || Array.isArray(d)) return { head: [], state };
 
   const photos = Array.isArray(d.image_list) ? d.image_list.map(String) : [];
-  const photo = photos.length ? `${d.image_url}medium/${photos[0]}` : 'assets/icon/no-product.jpg';
+  const photo = photos.length ? sources(String(d.image_url), photos[0], ['card', 'medium']) : null;
   const price = num(d.price);
   const old = num(d.old_price);
   const publish = (d.publish ?? {}) as { label?: unknown; color?: unknown };
@@ -217,8 +256,11 @@ export async function itemView(link: string, ask: Ask, icons: Icons): Promise<Pa
     `<a class="fv-button" href="/home" aria-label="Kembali">${icons['arrow-back-sharp'] ?? ''}</a>` +
     `<span class="fv-title">${esc(d.title)}</span></div></header>`;
   const body =
-    `<div class="item-photos fv-photo${photos.length ? '' : ' item-photos--none'}">` +
-    `<img src="${esc(photo)}" alt="${esc(d.title)}" width="600" height="600" fetchpriority="high">${dots}</div>` +
+    `<div class="item-photos fv-photo${photo ? '' : ' item-photos--none'}">` +
+    (photo
+      ? picture(photo, PHOTO_SIZES, String(d.title ?? ''), 600, 'fetchpriority="high"')
+      : `<img src="assets/icon/no-product.jpg" alt="" width="600" height="600">`) +
+    `${dots}</div>` +
     `<div class="item-body ion-padding-horizontal">` +
     `<h2 class="item-name">${esc(d.title)}</h2>` +
     `<p class="price-line"><b class="price"> ${esc(rupiah(price))} </b>` +
@@ -238,7 +280,7 @@ export async function itemView(link: string, ask: Ask, icons: Icons): Promise<Pa
     `<span class="fv-contact__button">${icons['chatbubble-ellipses'] ?? ''}</span>` +
     `<span class="fv-contact__button fv-contact__button--wa">${icons['logo-whatsapp'] ?? ''}</span></div>`;
   return {
-    head: [preload(photo)],
+    head: photo ? [preload(photo, PHOTO_SIZES)] : [],
     state,
     firstView: wrap('item', header + `<main class="fv-content">${body}</main>` + contact + tabBar(icons, '')),
   };

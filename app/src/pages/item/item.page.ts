@@ -51,6 +51,7 @@ import {
 import type { SwiperContainer } from 'swiper/element';
 import { registerCarousel, startCarousel } from '../../core/carousel';
 import { FirstView } from '../../shell/first-view';
+import { PHOTO_SIZES, pictureSources } from '../../core/pictures';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { LastRoute } from '../../core/last-route';
@@ -164,6 +165,9 @@ export class ItemPage {
   readonly addCurrency = this.funS.addCurrency;
   readonly addCommas = this.funS.addCommas;
   readonly convertTimeAgo = convertTimeAgo;
+  /** A photo in the sizes up to the medium one, which the item screen shows at most. */
+  readonly photoSources = (base: string, name: string) => pictureSources(base, name, ['card', 'medium']);
+  readonly photoSizes = PHOTO_SIZES;
   readonly num = Number;
 
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
