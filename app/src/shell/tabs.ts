@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTabs } from './ionic-tabs';
 
 type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
