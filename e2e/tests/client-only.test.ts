@@ -33,7 +33,7 @@ test('home loads its first page and slides itself, and an item its record', asyn
   const asked = operationsAsked(page);
   await page.goto('/home');
   await page.locator('app-home app-item-card').nth(15).waitFor();
-  await page.locator('app-home swiper-container').waitFor();
+  await page.locator('app-home .home-slides').waitFor();
   await settled(page);
   assert.ok(asked.includes('get_items /home'));
   assert.ok(asked.includes('get_lists slides'));

@@ -74,7 +74,7 @@ test('home comes drawn with its data, and the app takes over without asking for 
     titles.map((t) => t.toLowerCase()),
     first.DATA.map((i) => i.title.toLowerCase()),
   );
-  assert.ok(await page.locator('app-home swiper-container').isVisible());
+  assert.ok(await page.locator('app-home .home-slides').isVisible());
   assert.deepEqual(
     asked.filter((a) => a === 'get_items /home' || a === 'get_lists slides'),
     [],

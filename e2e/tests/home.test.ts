@@ -75,8 +75,8 @@ test('home shows the slides, the category bar and the first 16 cards with medium
   assert.deepEqual(requests, []);
 
   const slides = await stack.post<unknown[]>({ PAGE: 'get_lists', REQ: 'slides', INP: { page: '/home' } });
-  await page.locator('app-home swiper-container swiper-slide').first().waitFor({ state: 'attached' });
-  assert.ok((await page.locator('app-home swiper-container swiper-slide').count()) >= slides.DATA.length);
+  await page.locator('app-home .home-slides').waitFor();
+  assert.equal(await page.locator('app-home .home-slides .fv-dot').count(), slides.DATA.length);
 
   const first = await homePage('');
   const segments = page.locator('app-home ion-segment-button');
@@ -147,7 +147,7 @@ test('choosing a category hides the carousel and reloads; "Semua" brings it back
   const requests = homeRequests(page);
   await page.goto('/home');
   await cards(page).nth(15).waitFor();
-  await page.locator('app-home swiper-container').waitFor();
+  await page.locator('app-home .home-slides').waitFor();
 
   // The bar's text is both the label and the value sent back.
   const { category, page: chosen } = await aCategory();
@@ -157,12 +157,12 @@ test('choosing a category hides the carousel and reloads; "Semua" brings it back
     chosen.DATA[0].title,
   );
   assert.deepEqual(requests.at(-1), { category, perpage: 16, lastrow: 0 });
-  assert.equal(await page.locator('app-home swiper-container').count(), 0);
+  assert.equal(await page.locator('app-home .home-slides').count(), 0);
   assert.equal(await cards(page).count(), chosen.DATA.length);
   await stack.screenshot(page, 'home-category');
 
   await segment(page, 'Semua').click();
-  await page.locator('app-home swiper-container').waitFor();
+  await page.locator('app-home .home-slides').waitFor();
   assert.deepEqual(requests.at(-1), { category: '', perpage: 16, lastrow: 0 });
   await page.context().close();
 });
@@ -171,7 +171,8 @@ test('a slide without a link answers its tap with a toast and opens nothing', as
   const page = await stack.newPage();
   await captureOpened(page);
   await page.goto('/home');
-  const active = page.locator('app-home swiper-slide.swiper-slide-active');
+  // The carousel as it rests, before its engine came.
+  const active = page.locator('app-home .home-slides .fv-slide--current');
   await active.waitFor();
   await active.click();
   const toast = page.locator('ion-toast');
@@ -243,9 +244,14 @@ test('slides that arrive after the 6 seconds still turn by themselves', async ()
   await page.context().close();
 });
 
-test('the pager dots sit below the slide, not on it', async () => {
+test('the pager dots sit below the slide, not on it, and stay put when the engine comes', async () => {
   const page = await stack.newPage();
   await page.goto('/home');
+  const resting = page.locator('app-home .home-slides--resting');
+  await resting.waitFor();
+  const dotsAtRest = await resting.locator('.fv-dots').boundingBox();
+  // A touch brings the carousel's engine.
+  await resting.dispatchEvent('pointerdown');
   const carousel = page.locator('app-home swiper-container');
   await page.waitForFunction(
     () => !!document.querySelector<CarouselElement>('app-home swiper-container')?.swiper?.initialized,
@@ -263,6 +269,8 @@ test('the pager dots sit below the slide, not on it', async () => {
   });
   assert.ok(dotsTop >= slideBottom, `dots from ${dotsTop} px, slide down to ${slideBottom} px`);
   assert.ok(dotsBottom <= carouselBottom, `dots down to ${dotsBottom} px, carousel down to ${carouselBottom} px`);
+  assert.ok(dotsAtRest, 'the resting carousel shows its dots');
+  assert.ok(Math.abs(dotsAtRest.y - dotsTop) <= 5, `dots at ${dotsAtRest.y} px at rest, ${dotsTop} px with the engine`);
   await stack.screenshot(page, 'home-pager');
   await page.context().close();
 });

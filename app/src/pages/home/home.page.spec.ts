@@ -370,10 +370,10 @@ describe('HomePage rendered', () => {
   // Swiper and Ionic's scrolling cannot run in jsdom; the browser journeys cover them.
   const scrollTo = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo');
   beforeEach(() => {
-    vi.spyOn(
-      customElements.get('swiper-container')!.prototype as { initialize(): void },
-      'initialize',
-    ).mockImplementation(() => undefined);
+    // The carousel's engine comes with the first touch (see below); where a test brought it in, it
+    // stays defined.
+    const swiper = customElements.get('swiper-container');
+    if (swiper) vi.spyOn(swiper.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
     Object.defineProperty(Element.prototype, 'scrollTo', { configurable: true, value: () => undefined });
   });
   afterEach(() => {
@@ -436,6 +436,28 @@ describe('HomePage rendered', () => {
     expect((el.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
   });
 
+  it('rests on the second slide without its engine, which the first touch brings in', async () => {
+    const { el, slides, fixture, home } = await rendered();
+    const three = ['a', 'b', 'c'].map((link) => ({ ...slide, link: 'https://promo.test/' + link }));
+    slides[0].resolve({ CODE: 1, MSG: '', DATA: three, PARAM: null });
+    await flush();
+    await fixture.whenStable();
+    expect(el.querySelector('swiper-container')).toBeNull();
+    // The second slide in the middle, the loop's neighbours beside it, the second dot lit.
+    const resting = [...el.querySelectorAll('.fv-slide')];
+    expect(resting.map((s) => s.classList.contains('fv-slide--current'))).toEqual([false, true, false]);
+    expect([...el.querySelectorAll('.fv-dot')].map((d) => d.classList.contains('fv-dot--on'))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    el.querySelector('.home-slides')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await home.loadEngine();
+    await fixture.whenStable();
+    expect(el.querySelector('.home-slides--resting')).toBeNull();
+    expect(el.querySelectorAll('swiper-container swiper-slide').length).toBe(3);
+  });
+
   it.each([
     [
       'an image slide with a caption',
@@ -462,9 +484,11 @@ describe('HomePage rendered', () => {
     await flush();
     await fixture.whenStable();
     expect(!!el.querySelector(selector)).toBe(present);
-    expect(el.querySelector('swiper-slide [onclick], swiper-slide [onerror], swiper-slide script')).toBeNull();
+    expect(el.querySelector('.home-slides [onclick], .home-slides [onerror], .home-slides script')).toBeNull();
     if (given.type === 'html') expect(el.querySelector('.slide-html')?.getAttribute('style')).toBe('background: #fee');
-    (el.querySelector('swiper-slide') as HTMLElement).click();
+    // A lone slide stands alone, whatever the window's width.
+    expect(el.querySelectorAll('.home-slides .fv-slide').length).toBe(1);
+    (el.querySelector('.fv-slide--current') as HTMLElement).click();
     await flush();
     expect(toasts.created.map((t) => t.options.message)).toEqual(['slide ini tidak ada link direct!']);
     expect(device.opened).toEqual([]);

@@ -25,7 +25,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, libraryOutline, search } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { registerCarousel, startCarousel } from '../../core/carousel';
+import type * as CarouselModule from '../../core/carousel';
+import { NgTemplateOutlet } from '@angular/common';
 import { DEVICE } from '../../core/device/device';
 import { FunctionService } from '../../core/function.service';
 import { LastRoute } from '../../core/last-route';
@@ -38,7 +39,7 @@ import { MarkupPipe } from '../../core/markup';
 import { FirstView } from '../../shell/first-view';
 import { Toasts } from '../../core/toasts';
 
-registerCarousel();
+type CarouselEngine = typeof CarouselModule;
 
 export const AUTOPLAY_AFTER_MS = 6000;
 export const EXIT_HINT = 'Tekan sekali lagi untuk keluar';
@@ -82,6 +83,7 @@ export function slideOptions(windowWidth: number) {
     ItemGrid,
     ListingMore,
     MarkupPipe,
+    NgTemplateOutlet,
   ],
 })
 export class HomePage {
@@ -119,6 +121,13 @@ export class HomePage {
   });
 
   readonly showCarousel = computed(() => this.inp().category === '' && this.dataSlides().length > 0);
+  /**
+   * The carousel's engine (Swiper), loaded when the carousel first has to move: at the first touch,
+   * or when the 6-second timer starts it turning. Until then the carousel rests on its first slide,
+   * drawn without it, and the first screen does without some 40 kB of script.
+   */
+  readonly engine = signal<CarouselEngine | null>(null);
+  private engineLoading?: Promise<void>;
   /** Each new slide list gets a fresh carousel, so Swiper's loop never fights the template over slides. */
   readonly slideSets = computed(() => (this.showCarousel() ? [this.dataSlides()] : []));
 
@@ -139,8 +148,9 @@ export class HomePage {
 
     afterRenderEffect(() => {
       const el = this.slider()?.nativeElement;
-      if (!el || el.swiper) return;
-      startCarousel(el, this.slideOpts);
+      const engine = this.engine();
+      if (!el || !engine || el.swiper) return;
+      engine.startCarousel(el, this.slideOpts);
       // Slides that arrive late, or "Semua" chosen again, bring a carousel that turns at once. (The
       // element has its Swiper now; the check above narrowed it to none.)
       if (this.autoplayDue) (el as SwiperContainer).swiper?.autoplay?.start();
@@ -152,7 +162,6 @@ export class HomePage {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterRenderEffect(() => {
       if (!firstView.standing || !this.listing.firstLoadDone() || !this.slidesSettled()) return;
-      if (this.showCarousel() && !this.slider()?.nativeElement.swiper) return;
       void firstView.release(host);
     });
 
@@ -273,6 +282,36 @@ export class HomePage {
 
   private startAutoplay(): void {
     this.autoplayDue = true;
+    // From now on every carousel shown turns: it comes with its engine (see the render effect).
+    void this.loadEngine();
     this.slider()?.nativeElement.swiper?.autoplay?.start();
+  }
+
+  loadEngine(): Promise<void> {
+    this.engineLoading ??= import('../../core/carousel').then(
+      (engine) => {
+        engine.registerCarousel();
+        this.engine.set(engine);
+      },
+      (error: unknown) => {
+        // Offline before it ever came: the carousel stays at rest, and a later touch tries again.
+        this.engineLoading = undefined;
+        console.debug('carousel engine not loaded', error);
+      },
+    );
+    return this.engineLoading;
+  }
+
+  /** The slide the carousel starts on (the second). */
+  restingIndex(slides: readonly Slide[]): number {
+    return slides.length > 1 ? 1 : 0;
+  }
+
+  /** That slide, and its neighbours (the loop's) where two slides share a wider window. */
+  restingSlides(slides: readonly Slide[]): { index: number; current: boolean }[] {
+    const n = slides.length;
+    const at = this.restingIndex(slides);
+    if (n < 2) return [{ index: at, current: true }];
+    return [at - 1, at, at + 1].map((i, k) => ({ index: (i + n) % n, current: k === 1 }));
   }
 }
