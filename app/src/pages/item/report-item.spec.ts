@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from '../../core/toasts';
 import { DEVICE } from '../../core/device/device';
 import { Operations } from '../../core/operations';
 import { REPORT_REASON_LIST } from '../../core/report-reasons';
@@ -14,6 +15,7 @@ function setup(reply: () => Promise<unknown>) {
       { provide: Operations, useValue: { report } },
       { provide: DEVICE, useValue: new FakeDevice() },
       { provide: ToastController, useValue: toasts },
+      { provide: Toasts, useValue: toasts },
     ],
   });
   const fixture = TestBed.createComponent(ReportItem);
