@@ -7,7 +7,7 @@
 // with a first view adds its own `head` (preloads) in `pages` below. With SSR=0 the built index.html
 // goes out with its preview and nothing else.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Envelope } from '@lapakora/protocol';
 import { envelope, Refusal } from '../envelope.ts';
@@ -113,13 +113,24 @@ export function documents(
   appDist: string,
 ): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const indexFile = join(appDist, 'index.html');
-  const index = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
-  const stylesheet = index ? readStylesheet(appDist, index) : null;
+  // Read again only when the build changes (a build made while the server runs is served too).
+  let built: { mtimeMs: number; index: string; stylesheet: Stylesheet | null } | null = null;
+  const build = () => {
+    if (!existsSync(indexFile)) return null;
+    const { mtimeMs } = statSync(indexFile);
+    if (built?.mtimeMs !== mtimeMs) {
+      const index = readFileSync(indexFile, 'utf8');
+      built = { mtimeMs, index, stylesheet: readStylesheet(appDist, index) };
+    }
+    return built;
+  };
   const assets: Assets = { icons: ICONS };
   const { config } = services;
 
   return async (req, reply) => {
-    if (index === null) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    const current = build();
+    if (!current) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    const { index, stylesheet } = current;
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     const path = req.url.split('?')[0];
     const base = baseUrl(req, config);
