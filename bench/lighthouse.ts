@@ -221,12 +221,19 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     for (const target of targets) {
       process.stdout.write(`run ${run}/${RUNS}: ${target.name}...`);
-      const result = await lighthouse(
-        target.url,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-        config,
-      );
-      if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
+      // A trace that Chromium failed to record (NO_NAVSTART) says nothing of the page: that load is
+      // made again, twice at most, and said so; any other failure ends the benchmark.
+      let result: Awaited<ReturnType<typeof lighthouse>>;
+      for (let attempt = 1; ; attempt++) {
+        result = await lighthouse(
+          target.url,
+          { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+          config,
+        );
+        if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
+        if (result.lhr.runtimeError?.code !== 'NO_NAVSTART' || attempt === 3) break;
+        process.stdout.write(' (trace not recorded, again)');
+      }
       const warning = result.lhr.runtimeError?.message;
       if (warning) throw new Error(`Lighthouse failed on ${target.url}: ${warning}`);
       const f = await figures(result.lhr);
