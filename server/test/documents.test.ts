@@ -40,10 +40,20 @@ async function builtApp(): Promise<{ dir: string; index: string; chunk: string; 
   return { dir, index, chunk, css };
 }
 
-async function page(s: TestServer, path: string, headers: Record<string, string> = {}) {
+/** A browser's navigation to an address (it says so in Sec-Fetch-Dest), unless `headers` say otherwise. */
+async function page(s: TestServer, path: string, headers: Record<string, string> = { 'sec-fetch-dest': 'document' }) {
   const res = await fetch(s.url + path, { headers });
   return { status: res.status, type: res.headers.get('content-type'), html: await res.text() };
 }
+
+/** The document without its link preview's tags, which every document carries. */
+const withoutPreview = (html: string) => html.replace(/<meta (?:property|name)="[^"]+" content="[^"]*" \/>\s*/g, '');
+
+/** The preview's tags by name or property, as they stand in the document. */
+const previewOf = (html: string) =>
+  Object.fromEntries(
+    [...html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)" \/>/g)].map((m) => [m[1], m[2]]),
+  );
 
 /** The replies a document inlined, by their key. */
 function inlined(html: string): Record<string, Envelope> {
@@ -166,6 +176,41 @@ for (const backend of backends()) {
       );
     });
 
+    for (const [status, stock, condition, location, line, facts] of [
+      ['1', 3, 'used', 'kota  makassar', '<b>Tersedia</b>', ['Lokasi', 'Kota Makassar', 'Kondisi', 'Bekas']],
+      [
+        '1',
+        0,
+        'new',
+        'kabupaten gowa',
+        '<b>Stok habis</b> · Barang ini sedang tidak tersedia',
+        ['Lokasi', 'Kabupaten Gowa', 'Kondisi', 'Baru'],
+      ],
+      ['0', 3, 'food', '', '<b>Terjual</b> · Barang ini sudah terjual', []],
+    ] as const) {
+      it(`an item's state, place and condition as the item screen words them: ${line}`, async () => {
+        const row = await s.db.get<{ id: number; link: string }>(
+          "SELECT id, link FROM items WHERE status = '1' ORDER BY id LIMIT 1 OFFSET 1",
+        );
+        assert.ok(row);
+        await s.db.run('UPDATE items SET status = ?, stock_ready = ?, item_condition = ?, location = ? WHERE id = ?', [
+          status,
+          stock,
+          condition,
+          location,
+          row.id,
+        ]);
+        const { html } = await page(s, `/item/${row.link}`);
+        const state = /<p class="item-state item-state--(\w+)" role="status">(.*?)<\/p>/.exec(html);
+        assert.equal(state?.[2], line);
+        const listed = [...html.matchAll(/<dt><svg[^]*?<\/svg>([^<]*)<\/dt><dd>([^<]*)<\/dd>/g)].flatMap((m) => [
+          m[1],
+          m[2],
+        ]);
+        assert.deepEqual(listed, facts);
+      });
+    }
+
     it('an item that does not exist: no first view, and the refusal for the app to show', async () => {
       const doc = await page(s, '/item/tidak-ada-barang-ini');
       assert.equal(doc.status, 200);
@@ -190,9 +235,32 @@ for (const backend of backends()) {
       assert.equal((state.DATA as { title: string }).title, hostile);
     });
 
-    it('other app routes get the plain app', async () => {
-      for (const path of ['/category', '/items', '/account/items'])
-        assert.equal((await page(s, path)).html, dist.index);
+    it("other app routes get the plain app, with the marketplace's preview", async () => {
+      for (const path of ['/category', '/items', '/account/items']) {
+        const { html } = await page(s, path);
+        assert.equal(withoutPreview(html), dist.index, path);
+        assert.equal(previewOf(html)['og:title'], 'Lapakora', path);
+      }
+    });
+
+    it("the item's preview in its first view's head, and the same preview for a link-preview fetcher, which counts no view and gets no first view", async () => {
+      const { link, title } = ((await s.api(HOME_ITEMS)).body.DATA as { link: string; title: string }[])[2];
+      const drawn = await page(s, `/item/${link}`);
+      assert.ok(drawn.html.includes('id="first-view"'));
+      const before = (await s.detail(link)).count_view;
+      // What WhatsApp's or Facebook's fetcher asks: no Sec-Fetch-Dest, and it runs no script.
+      const fetched = await page(s, `/item/${link}`, { 'user-agent': 'WhatsApp/2.23' });
+      assert.equal(fetched.html.includes('id="first-view"'), false);
+      assert.equal(fetched.html.includes('id="first-data"'), false);
+      assert.equal((await s.detail(link)).count_view, before + 1, 'only the API call counted');
+      for (const doc of [drawn, fetched]) {
+        assert.match(doc.html, /<title>[^<]+ - Rp[\d.]+ \| Lapakora<\/title>/);
+        assert.equal(previewOf(doc.html)['og:type'], 'product');
+        assert.ok(previewOf(doc.html)['og:title'].startsWith(title.replace(/&/g, '&#38;')));
+      }
+      // One head: the preview and the first view's preload of the photo side by side in it.
+      const head = drawn.html.slice(0, drawn.html.indexOf('</head>'));
+      assert.ok(head.includes('property="og:image"') && head.includes('rel="preload"'));
     });
 
     it('a first view that cannot be drawn leaves the plain app, which asks for its own data', async () => {
@@ -223,7 +291,15 @@ describe('SSR=0', () => {
 
   it('serves the client-only app on every route, the first view and the item screen alike', async () => {
     for (const path of ['/', '/home', '/item/apa-saja', '/category'])
-      assert.equal((await page(s, path)).html, dist.index, path);
+      assert.equal(withoutPreview((await page(s, path)).html), dist.index, path);
+  });
+
+  it("an item's document still carries its link preview", async () => {
+    const { link } = ((await s.api(HOME_ITEMS)).body.DATA as { link: string }[])[0];
+    const { html } = await page(s, `/item/${link}`);
+    assert.equal(html.includes('id="first-view"'), false);
+    assert.equal(previewOf(html)['og:type'], 'product');
+    assert.equal(previewOf(html)['og:url'], `${s.url}/item/${link}`);
   });
 });
 

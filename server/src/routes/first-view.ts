@@ -233,6 +233,43 @@ export async function homeView(ask: Ask, icons: Icons): Promise<PageDocument> {
   return { head, state, firstView: wrap('home', header + content + tabBar(icons, 'home')) };
 }
 
+type Availability = 'available' | 'out_of_stock' | 'sold';
+
+/** Whether the item can be bought, as the item screen words it (pages/item/item-facts.ts). */
+function availability(d: Record<string, unknown>): Availability {
+  const publish = (d.publish ?? {}) as { label?: unknown };
+  if (publish.label === 'Terjual') return 'sold';
+  if (d.stock_ready !== undefined && d.stock_ready !== null && num(d.stock_ready) <= 0) return 'out_of_stock';
+  return 'available';
+}
+
+const STATE_LINE: Record<Availability, string> = {
+  available: '<b>Tersedia</b>',
+  out_of_stock: '<b>Stok habis</b> · Barang ini sedang tidak tersedia',
+  sold: '<b>Terjual</b> · Barang ini sudah terjual',
+};
+
+/** Where the item is and its condition, in the item screen's words. */
+function facts(d: Record<string, unknown>, icons: Icons): string {
+  const place = String(d.location ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => w[0].toLocaleUpperCase('id') + w.slice(1))
+    .join(' ');
+  const condition = d.item_condition === 'new' ? 'Baru' : d.item_condition === 'used' ? 'Bekas' : '';
+  const fact = (kind: string, icon: string, term: string, value: string) =>
+    value
+      ? `<div class="item-fact item-fact--${kind}"><dt>${icons[icon] ?? ''}${term}</dt><dd>${esc(value)}</dd></div>`
+      : '';
+  return (
+    `<dl class="item-facts">` +
+    fact('place', 'location-outline', 'Lokasi', place) +
+    fact('condition', 'pricetag-outline', 'Kondisi', condition) +
+    `</dl>`
+  );
+}
+
 /** An item's screen, as far as a phone shows it before scrolling. */
 export async function itemView(link: string, ask: Ask, icons: Icons): Promise<PageDocument> {
   const state: Remembered = {};
@@ -242,6 +279,7 @@ export async function itemView(link: string, ask: Ask, icons: Icons): Promise<Pa
   if (Number(reply.CODE) !== 1 || !d || typeof d !== 'object' || Array.isArray(d)) return { head: [], state };
 
   const photos = Array.isArray(d.image_list) ? d.image_list.map(String) : [];
+  const can = availability(d);
   const photo = photos.length ? sources(String(d.image_url), photos[0], ['card', 'medium']) : null;
   const price = num(d.price);
   const old = num(d.old_price);
@@ -262,6 +300,7 @@ export async function itemView(link: string, ask: Ask, icons: Icons): Promise<Pa
       : `<img src="assets/icon/no-product.jpg" alt="" width="600" height="600">`) +
     `${dots}</div>` +
     `<div class="item-body ion-padding-horizontal">` +
+    `<p class="item-state item-state--${can}" role="status">${STATE_LINE[can]}</p>` +
     `<h2 class="item-name">${esc(d.title)}</h2>` +
     `<p class="price-line"><b class="price"> ${esc(rupiah(price))} </b>` +
     (old > 0 && old > price ? `<small class="old-price"><s>${esc(rupiah(old))}</s></small>` : '') +
@@ -272,7 +311,9 @@ export async function itemView(link: string, ask: Ask, icons: Icons): Promise<Pa
         )} ${esc(d.unit)}) </small></p>`
       : '') +
     // The relative time is the app's to word; the line keeps its place meanwhile.
-    `<p class="meta"><small class="updated">Diperbarui</small></p></div>` +
+    `<p class="meta"><small class="updated">Diperbarui</small></p>` +
+    facts(d, icons) +
+    `</div>` +
     `<div class="fv-message"><div class="fv-message__head">${icons['logo-whatsapp'] ?? ''} Kirim pesan ke penjual</div>` +
     `<div class="fv-message__input"><span>Apakah ini Masih ada?</span><span class="fv-send">Kirim</span></div></div>`;
   const contact =

@@ -3,7 +3,7 @@
 // hashed files. Everything else, the documents first, is revalidated. Pictures come from the photo
 // store: a local folder, or a bucket.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
