@@ -43,20 +43,18 @@ async function tookOver(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Where the first card's picture and the header stand, in the first view or in the app. */
-function places(page: Page, inView: boolean) {
-  return page.evaluate((inView) => {
-    const scope = inView ? '#first-view' : 'app-home';
-    const rect = (sel: string) => {
-      const r = document.querySelector(`${scope} ${sel}`)?.getBoundingClientRect();
-      return r ? [r.x, r.y, r.width, r.height].map(Math.round) : null;
-    };
-    return {
-      picture: rect('.item-card__picture'),
-      secondRow: rect('.item-grid__cell:nth-child(3) .item-card'),
-      title: rect('.item-card__title'),
-    };
-  }, inView);
+/** Where the given parts of a screen stand, in the first view or in the app's screen. */
+function places(page: Page, scope: string, parts: readonly string[]) {
+  return page.evaluate(
+    ([scope, parts]) =>
+      Object.fromEntries(
+        parts.map((sel) => {
+          const r = document.querySelector(`${scope} ${sel}`)?.getBoundingClientRect();
+          return [sel, r ? [r.x, r.y, r.width, r.height].map(Math.round) : null];
+        }),
+      ),
+    [scope, parts] as const,
+  );
 }
 
 test('home comes drawn with its data, and the app takes over without asking for it again', async () => {
@@ -90,23 +88,40 @@ test('home comes drawn with its data, and the app takes over without asking for 
   await page.context().close();
 });
 
-test('the app appears where the first view stood: nothing moves when it takes over', async () => {
-  const drawn = await stack.newPage({ ...PHONE, javaScriptEnabled: false });
-  await drawn.goto('/home');
-  const inView = await places(drawn, true);
-  await drawn.context().close();
-  assert.ok(inView.picture && inView.secondRow && inView.title, 'the first view draws the cards');
+for (const screen of [
+  {
+    name: 'home',
+    path: async () => '/home',
+    app: 'app-home',
+    parts: ['.item-card__picture', '.item-grid__cell:nth-child(3) .item-card', '.item-card__title'],
+  },
+  {
+    name: 'an item',
+    path: async () => '/item/' + (await homeFirstPage()).DATA[0].link,
+    app: 'app-item',
+    parts: ['.item-photos img', '.item-state', '.item-name', '.price-line', '.item-facts'],
+  },
+] as const) {
+  test(`${screen.name}: the app appears where the first view stood, nothing moves when it takes over`, async () => {
+    const path = await screen.path();
+    const drawn = await stack.newPage({ ...PHONE, javaScriptEnabled: false });
+    await drawn.goto(path);
+    const inView = await places(drawn, '#first-view', screen.parts);
+    await drawn.context().close();
+    for (const part of screen.parts) assert.ok(inView[part], `the first view draws ${part}`);
 
-  const page = await stack.newPage();
-  await page.addInitScript(shiftRecorder);
-  await page.goto('/home');
-  await tookOver(page);
-  assert.deepEqual(await places(page, false), inView);
-  const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
-  assert.ok(shift <= 0.05, `layout shift ${shift} while the app took over`);
-  await stack.screenshot(page, 'first-view-taken-over');
-  await page.context().close();
-});
+    const page = await stack.newPage();
+    await page.addInitScript(shiftRecorder);
+    await page.goto(path);
+    await tookOver(page);
+    await page.locator(`${screen.app} ${screen.parts[1]}`).first().waitFor();
+    assert.deepEqual(await places(page, screen.app, screen.parts), inView);
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    assert.ok(shift <= 0.05, `layout shift ${shift} while the app took over`);
+    await stack.screenshot(page, `first-view-taken-over-${screen.app}`);
+    await page.context().close();
+  });
+}
 
 test('an item from a shared link comes drawn with its photo, and is counted once', async () => {
   const link = (await homeFirstPage()).DATA[0].link;
