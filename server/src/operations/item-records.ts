@@ -1,6 +1,7 @@
 // Item rows as the protocol's records: what cards, rows and the item screen draw.
 import type { ItemSummary, Publish, SavedState } from '@lapakora/protocol';
 import { Refusal } from '../envelope.ts';
+import { sharedSet } from '../plugins/photo-store.ts';
 import type { ItemRow } from '../repositories/items.ts';
 
 export const PUBLISH: Record<string, Publish> = {
@@ -14,7 +15,8 @@ export const ITEM_NOT_FOUND = 'Penawaran tidak ditemukan atau sudah dihapus.';
 
 /** Base address of an item's pictures, ending in "/", under the base of all picture addresses. */
 export function imageUrl(picturesUrl: string, row: Pick<ItemRow, 'image_dir'>): string {
-  return `${picturesUrl}/items/${row.image_dir}/`;
+  const set = sharedSet(row.image_dir);
+  return set ? `${picturesUrl}/shared/${set}/` : `${picturesUrl}/items/${row.image_dir}/`;
 }
 
 export function summary(picturesUrl: string, r: ItemRow): ItemSummary {

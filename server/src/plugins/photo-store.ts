@@ -28,6 +28,18 @@ export interface StoredPicture {
   length?: number;
 }
 
+/**
+ * Generated items (the bulk seed) show one of a few shared picture sets instead of folders of
+ * their own: their `image_dir` is "shared/<set>/<id>", unique like any other, and names no
+ * folder that a save or a deletion may touch (it is not an item folder's name).
+ */
+const SHARED = /^shared\/([a-z0-9-]{1,40})\/\d+$/;
+
+/** The shared picture set an item shows, or undefined for an item with a folder of its own. */
+export function sharedSet(imageDir: string): string | undefined {
+  return SHARED.exec(imageDir)?.[1];
+}
+
 /** Where the photos of items live. Names are the server's own (checked before any path is built). */
 export interface PhotoStore {
   /** A local folder that serves the pictures under /images/, when the store has one. */

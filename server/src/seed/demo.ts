@@ -27,7 +27,7 @@ const hex = (rnd: () => number, n: number) =>
 const pick = <T>(rnd: () => number, list: T[]): T => list[Math.floor(rnd() * list.length)];
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function pictureSvg(w: number, h: number, color: string, label: string, variant: number): string {
+export function pictureSvg(w: number, h: number, color: string, label: string, variant: number): string {
   const shapes = [
     `<circle cx="${w * 0.72}" cy="${h * 0.3}" r="${h * 0.22}" fill="#ffffff" fill-opacity="0.25"/>`,
     `<rect x="${w * 0.1}" y="${h * 0.55}" width="${w * 0.5}" height="${h * 0.3}" rx="24" fill="#ffffff" fill-opacity="0.2"/>`,
@@ -41,7 +41,7 @@ function pictureSvg(w: number, h: number, color: string, label: string, variant:
 }
 
 /** A demo picture, made into every size and format by the same pipeline as an upload. */
-async function renderPhoto(color: string, label: string, variant: number): Promise<PreparedPhoto> {
+export async function renderPhoto(color: string, label: string, variant: number): Promise<PreparedPhoto> {
   const png = await sharp(Buffer.from(pictureSvg(900, 900, color, label, variant)))
     .png()
     .toBuffer();

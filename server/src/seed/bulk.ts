@@ -1,0 +1,141 @@
+// Many believable demo items at once, for load tests and for trying the marketplace at scale:
+// `npm run seed -w server -- --items 1000000`. Rows go in by the bulk path (multi-row inserts,
+// array parameters on PostgreSQL) with the plain indexes built once at the end. The items show
+// a few shared picture sets per category, written once.
+import { renamePhoto } from '../plugins/photo-pipeline.ts';
+import type { PhotoStore } from '../plugins/photo-store.ts';
+import type { Services } from '../services.ts';
+import * as bulk from '../repositories/bulk.ts';
+import * as customers from '../repositories/customers.ts';
+import { slugify } from '../repositories/items.ts';
+import { searchText } from '../repositories/search-text.ts';
+import { BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, SELLERS, TEMPLATES, ADJECTIVES } from './demo-data.ts';
+import { isEmpty, loadReferenceData, prng, renderPhoto } from './demo.ts';
+
+const BATCH = 10_000;
+const PICTURES_PER_SET = 3;
+
+const OPENINGS = ['Dijual', 'Jual cepat', 'Dilepas', 'Jual butuh uang,', 'Over kredit'];
+const STATES = {
+  used: ['bekas pemakaian pribadi, masih sangat terawat', 'bekas, mulus dan normal semua', 'second, jarang dipakai'],
+  new: ['baru, segel dan bergaransi', 'baru, belum pernah dipakai', 'baru, garansi resmi'],
+};
+const EXTRAS = [
+  'Lokasi bisa COD',
+  'Harga masih bisa nego tipis',
+  'Bisa kirim ke luar kota',
+  'Tersedia harga grosir untuk pembelian banyak',
+  'Cek dulu baru bayar',
+  'Terima tukar tambah',
+];
+
+const brandLabels = new Map(BRAND_GROUPS.flatMap((g) => g.childs.map((c) => [c.slug, c.label] as const)));
+const categories = CATEGORY_GROUPS.flatMap((g) => g.childs);
+
+/** Picture names of a category's shared set: fixed, so that every run writes the same files. */
+function setPictures(slug: string): string[] {
+  return Array.from({ length: PICTURES_PER_SET }, (_, i) => `${slugify(slug).replace(/-/g, '')}00000000${i}.jpg`);
+}
+
+/** The shared sets go through the photo store, so they live where every other picture does. */
+async function writeSharedPictures(photos: PhotoStore): Promise<void> {
+  for (const c of categories) {
+    for (const [i, name] of setPictures(c.slug).entries()) {
+      const p = renamePhoto(await renderPhoto(c.color, c.label, i), name);
+      for (const f of p.files) await photos.put(`shared/${c.slug}/${f.path}`, f.data);
+    }
+  }
+}
+
+/** One generated item; `n` is its place in the run, `id` its row id. */
+function generate(rnd: () => number, id: number, at: string, sellerIds: number[]) {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const t = pick(TEMPLATES);
+  const brand = t.brands && rnd() < 0.8 ? pick(t.brands) : '';
+  const used = rnd() < 0.45;
+  const name = pick(t.names);
+  const title = `${brand && rnd() < 0.5 ? `${brandLabels.get(brand)} ` : ''}${name} ${pick(ADJECTIVES)}`;
+  const unitStep = t.max >= 10_000_000 ? 500_000 : t.max >= 1_000_000 ? 25_000 : 1_000;
+  const price = Math.max(unitStep, Math.round((t.min + rnd() * (t.max - t.min)) / unitStep) * unitStep);
+  const wholesale = !!t.wholesale && rnd() < 0.6;
+  // About one item in eleven thousand is a rarity, so that a keyword with few matches exists.
+  const rare = rnd() < 1 / 11_000 ? '<p>Barang langka, sulit dicari.</p>' : '';
+  const description =
+    `<p>${pick(OPENINGS)} <b>${title}</b>, kondisi ${pick(used ? STATES.used : STATES.new)}.</p>` +
+    `<ul><li>${pick(EXTRAS)}</li><li>${wholesale ? 'Tersedia harga grosir untuk pembelian banyak' : pick(EXTRAS)}</li></ul>${rare}`;
+  const pictures = setPictures(t.category).slice(0, 1 + Math.floor(rnd() * PICTURES_PER_SET));
+  const row: bulk.BulkItem = {
+    id,
+    link: `${slugify(title)}-${id}`,
+    owner_id: pick(sellerIds),
+    category: t.category,
+    brand,
+    title,
+    description,
+    search_text: searchText(title, description),
+    price,
+    old_price: rnd() < 0.3 ? Math.round((price * (1.1 + rnd() * 0.3)) / 1000) * 1000 : 0,
+    wholesale_price: wholesale ? Math.round((price * (0.75 + rnd() * 0.15)) / 1000) * 1000 : 0,
+    minimum_order: wholesale ? pick([3, 5, 10, 12, 20, 50]) : 0,
+    unit: t.unit ?? 'pcs',
+    stock_ready: rnd() < 0.1 ? 0 : 1 + Math.floor(rnd() * 20),
+    status: rnd() < 0.05 ? '0' : '1',
+    item_condition: used ? 'used' : 'new',
+    location: pick(DEMO_CITIES),
+    extra: '{"group":"produk","variant_a":"for sale"}',
+    image_dir: `shared/${t.category}/${id}`,
+    main_image: pictures[0],
+    count_view: Math.floor(rnd() * 400),
+    created_at: at,
+    updated_at: at,
+  };
+  const photos = pictures.map((p, position) => ({ item_id: id, name: p, position }));
+  return { row, photos };
+}
+
+/**
+ * Fills an empty database with `items` generated items (and the reference data and sellers).
+ * Null when the database has data already.
+ */
+export async function seedBulk(
+  services: Pick<Services, 'db' | 'photos' | 'cache'>,
+  opts: { items: number; progress?: (done: number) => void },
+): Promise<{ items: number } | null> {
+  const { db, photos, cache } = services;
+  if (!(await isEmpty(db))) return null;
+  await writeSharedPictures(photos);
+  const sellerIds = await db.transaction(async (tx) => {
+    await loadReferenceData(tx);
+    const ids: number[] = [];
+    for (const s of SELLERS) ids.push((await customers.insertCustomer(tx, s.email, s.name, s.phone)).id);
+    return ids;
+  });
+  const first = (await bulk.maxItemId(db)) + 1;
+  const dropped = await bulk.dropIndexes(db, ['items', 'photos']);
+  const rnd = prng(19450817);
+  // One item every few minutes up to now, oldest first, so that ids and dates agree.
+  const step = 5 * 60_000;
+  const start = Date.now() - opts.items * step;
+  for (let done = 0; done < opts.items;) {
+    const n = Math.min(BATCH, opts.items - done);
+    const rows: bulk.BulkItem[] = [];
+    const pics: bulk.BulkPhoto[] = [];
+    for (let k = 0; k < n; k++) {
+      const id = first + done + k;
+      const g = generate(rnd, id, new Date(start + (done + k) * step).toISOString(), sellerIds);
+      rows.push(g.row);
+      pics.push(...g.photos);
+    }
+    await db.transaction(async (tx) => {
+      await bulk.insertItems(tx, rows);
+      await bulk.insertPhotos(tx, pics);
+    });
+    done += n;
+    opts.progress?.(done);
+  }
+  await bulk.restoreIndexes(db, dropped);
+  await bulk.indexSearchText(db, first - 1);
+  await bulk.finishLoad(db);
+  cache.invalidate();
+  return { items: opts.items };
+}
