@@ -27,6 +27,8 @@ import { photoQueuePlugin, type PhotoQueue } from './plugins/photo-pipeline.ts';
 import { photoStorePlugin, type PhotoStore } from './plugins/photo-store.ts';
 import { pushPlugin, type PushSender } from './plugins/push.ts';
 import { searchLogPlugin, type SearchLog } from './plugins/search-log.ts';
+import { searchPlugin } from './plugins/search.ts';
+import { viewCounterPlugin, type ViewCounter } from './plugins/view-counter.ts';
 import { apiRoutes } from './routes/api.ts';
 import { operatorApiRoutes } from './routes/operator-api.ts';
 import { outboxRoute } from './routes/outbox.ts';
@@ -49,6 +51,7 @@ export interface BuildOptions {
   cache?: QueryCache;
   searchLog?: SearchLog;
   push?: PushSender;
+  views?: ViewCounter;
 }
 
 export { LIMITS };
@@ -91,6 +94,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     url: config.databaseUrl,
     pool: config.databasePool,
     file: join(config.dataDir, 'lapakora.sqlite'),
+    readers: config.sqliteReaders,
   });
   await app.register(photoStorePlugin, {
     store: opts.photos,
@@ -118,6 +122,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     endpoint: config.fcmEndpoint,
     tokenEndpoint: config.fcmTokenEndpoint,
   });
+  await app.register(searchPlugin, { synonymsFile: config.synonymsFile });
+  await app.register(viewCounterPlugin, { views: opts.views, intervalMs: config.viewFlushMs });
   const services: Services = {
     config,
     db: app.db,
@@ -128,6 +134,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     cache: app.cache,
     searchLog: app.searchLog,
     push: app.push,
+    search: app.keywordSearch,
+    views: app.views,
     log: app.log,
   };
   app.decorate('services', services);

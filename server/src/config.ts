@@ -26,6 +26,12 @@ export interface Config {
   logFormat: 'json' | 'pretty';
   /** How often counted searches are written; a graceful stop writes them too. */
   searchLogIntervalMs: number;
+  /** The keyword search's shorthand and synonyms. */
+  synonymsFile: string;
+  /** How often counted item views are written; a graceful stop writes them too. */
+  viewFlushMs: number;
+  /** SQLite: reading connections, each in a thread of its own, beside the one writer. */
+  sqliteReaders: number;
   /** Fastify's trustProxy: which proxies may name the client (rate limits) and the protocol and host. */
   trustProxy: boolean | string;
   /** Photos made at once, and saves that may wait their turn before one is told to try again. */
@@ -92,6 +98,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logFormat: logFormat(env.LOG_FORMAT, env.NODE_ENV === 'production'),
     trustProxy: proxySetting(env.TRUST_PROXY ?? ''),
+    synonymsFile: resolve(env.SYNONYMS_FILE || resolve(serverDir, 'src/data/synonyms.txt')),
+    viewFlushMs: Number(env.VIEW_FLUSH_MS) > 0 ? Number(env.VIEW_FLUSH_MS) : 5_000,
+    sqliteReaders:
+      Number.isInteger(Number(env.SQLITE_READERS)) && Number(env.SQLITE_READERS) > 0 ? Number(env.SQLITE_READERS) : 4,
     searchLogIntervalMs: Number(env.SEARCH_LOG_INTERVAL_MS) > 0 ? Number(env.SEARCH_LOG_INTERVAL_MS) : 5_000,
     photoConcurrency: count(env.PHOTO_CONCURRENCY, 2, 1),
     photoQueue: count(env.PHOTO_QUEUE, 8, 0),

@@ -9,6 +9,8 @@ import type { PhotoQueue } from './plugins/photo-pipeline.ts';
 import type { PhotoStore } from './plugins/photo-store.ts';
 import type { PushSender } from './plugins/push.ts';
 import type { SearchLog } from './plugins/search-log.ts';
+import type { KeywordSearch } from './plugins/search.ts';
+import type { ViewCounter } from './plugins/view-counter.ts';
 
 export interface Services {
   config: Config;
@@ -20,5 +22,7 @@ export interface Services {
   cache: QueryCache;
   searchLog: SearchLog;
   push: PushSender;
+  search: KeywordSearch;
+  views: ViewCounter;
   log: FastifyBaseLogger;
 }

@@ -552,6 +552,18 @@ export async function filesMatchRows(s: Pick<TestServer, 'db' | 'itemFiles'>): P
   assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
 }
 
+/**
+ * Houses and cars cost billions of Rupiah: a test that loads many demo items makes sure the
+ * amounts are 64-bit on PostgreSQL too (they are on SQLite), widening them where they are not.
+ */
+export async function wideAmounts(db: Database): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  const narrow = await db.all<{ column_name: string }>(
+    "SELECT column_name FROM information_schema.columns WHERE table_name = 'items' AND data_type = 'integer' AND column_name IN ('price', 'old_price', 'wholesale_price', 'minimum_order', 'stock_ready')",
+  );
+  for (const c of narrow) await db.exec(`ALTER TABLE items ALTER COLUMN ${c.column_name} TYPE BIGINT`);
+}
+
 /** A COUNT(*) query's number. */
 export async function count(db: Database, sql: string, params: unknown[] = []): Promise<number> {
   return Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);

@@ -169,14 +169,36 @@ describe('the query cache', () => {
     });
   }
 
-  it('starts over when full, so it never holds more than its limit', async () => {
+  it('when full, forgets the entry used longest ago, one at a time', async () => {
     const { cache, get } = clocked({ maxEntries: 3 });
     for (const key of ['a', 'b', 'c']) await get(key);
+    assert.equal(await get('a'), 'a#1', 'a value already held is served, and counts as used');
+    assert.equal(await get('d'), 'd#4', 'b, used longest ago, makes room');
     assert.equal(cache.size, 3);
-    assert.equal(await get('a'), 'a#1', 'a value already held is served');
-    assert.equal(await get('d'), 'd#4');
-    assert.equal(cache.size, 1);
-    assert.equal(await get('a'), 'a#5', 'what was dropped is computed again');
+    for (const [key, want] of [
+      ['a', 'a#1'],
+      ['c', 'c#3'],
+      ['b', 'b#5'],
+      ['d', 'd#6'],
+    ])
+      assert.equal(await get(key), want, key);
+    assert.equal(cache.size, 3);
+  });
+
+  it('keeps where pages ended across invalidations, for a while', async () => {
+    let now = 0;
+    const cache = new QueryCache({ maxCursors: 2, now: () => now });
+    cache.rememberCursor('q', 16, [100]);
+    cache.invalidate();
+    assert.deepEqual(cache.cursor('q', 16), [100], 'a write does not lose it');
+    cache.rememberCursor('q', 16, [99]);
+    assert.deepEqual(cache.cursor('q', 16), [99], 'the latest page shown wins');
+    assert.equal(cache.cursor('q', 32), undefined);
+    cache.rememberCursor('q', 32, [80]);
+    cache.rememberCursor('r', 16, [7]);
+    assert.equal(cache.cursor('q', 16), undefined, 'bounded: the oldest went');
+    now += cache.cursorTtlMs;
+    assert.equal(cache.cursor('r', 16), undefined, 'expired');
   });
 
   it('drops everything on invalidation, tells its listeners, and keeps no failed computation', async () => {

@@ -1,9 +1,8 @@
 // One small query interface over SQLite (node:sqlite) and PostgreSQL (pg or PGlite).
 // Queries are written with `?` placeholders; the PostgreSQL adapters number them.
-import { DatabaseSync } from 'node:sqlite';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { Client as PgClient } from 'pg';
+import { Mutex } from './mutex.ts';
+import { openSqlite } from './sqlite.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Row = Record<string, unknown>;
@@ -26,6 +25,8 @@ export interface Listener {
 
 export interface Database extends Sql {
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Brings the planner's statistics up to date, where the engine does not keep them by itself. */
+  optimize?(): Promise<void>;
   close(): Promise<void>;
   /**
    * PostgreSQL server only (where several processes may share the database): listens on a channel
@@ -37,109 +38,6 @@ export interface Database extends Sql {
 function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
-}
-
-// Serialises writers: node:sqlite is one synchronous connection, so two async
-// transactions must never interleave on it.
-class Mutex {
-  private last: Promise<unknown> = Promise.resolve();
-  lock<T>(fn: () => Promise<T>): Promise<T> {
-    const next = this.last.then(fn, fn);
-    this.last = next.catch(() => undefined);
-    return next;
-  }
-}
-
-function sqliteParams(params: unknown[]): (string | number | bigint | null | Uint8Array)[] {
-  return params.map((p) => {
-    if (p === undefined || p === null) return null;
-    if (typeof p === 'boolean') return p ? 1 : 0;
-    return p as string | number;
-  });
-}
-
-class SqliteSql implements Sql {
-  readonly dialect = 'sqlite' as const;
-  private cache = new Map<string, ReturnType<DatabaseSync['prepare']>>();
-  readonly conn: DatabaseSync;
-  constructor(conn: DatabaseSync) {
-    this.conn = conn;
-  }
-  stmt(sql: string) {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.conn.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s;
-  }
-  async all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-    return this.stmt(sql).all(...sqliteParams(params)) as T[];
-  }
-  async get<T>(sql: string, params: unknown[] = []): Promise<T | undefined> {
-    return this.stmt(sql).get(...sqliteParams(params)) as T | undefined;
-  }
-  async run(sql: string, params: unknown[] = []) {
-    const r = this.stmt(sql).run(...sqliteParams(params));
-    return { changes: Number(r.changes) };
-  }
-  async exec(script: string) {
-    this.conn.exec(script);
-  }
-}
-
-// Reads go to their own connection: under WAL it sees only committed data,
-// so a transaction that is still open on the writer never leaks into a reply.
-export class SqliteDatabase implements Database {
-  readonly dialect = 'sqlite' as const;
-  private writer: SqliteSql;
-  private reader: SqliteSql;
-  private mutex = new Mutex();
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const w = new DatabaseSync(file);
-    w.exec(
-      'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
-    );
-    this.writer = new SqliteSql(w);
-    if (file === ':memory:') this.reader = this.writer;
-    else {
-      const r = new DatabaseSync(file);
-      r.exec('PRAGMA busy_timeout = 5000; PRAGMA foreign_keys = ON;');
-      this.reader = new SqliteSql(r);
-    }
-  }
-  all<T>(sql: string, params?: unknown[]) {
-    return this.reader.all<T>(sql, params);
-  }
-  get<T>(sql: string, params?: unknown[]) {
-    return this.reader.get<T>(sql, params);
-  }
-  run(sql: string, params?: unknown[]) {
-    return this.mutex.lock(() => this.writer.run(sql, params));
-  }
-  exec(script: string) {
-    return this.mutex.lock(async () => this.writer.conn.exec(script));
-  }
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.mutex.lock(async () => {
-      this.writer.conn.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(this.writer);
-        this.writer.conn.exec('COMMIT');
-        return result;
-      } catch (err) {
-        this.writer.conn.exec('ROLLBACK');
-        throw err;
-      }
-    });
-  }
-  async close() {
-    await this.mutex.lock(async () => {
-      if (this.reader !== this.writer) this.reader.conn.close();
-      this.writer.conn.close();
-    });
-  }
 }
 
 interface PgLikeClient {
@@ -202,6 +100,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
         client.release();
       }
     },
+    // Autovacuum keeps the statistics; bulk loads analyse what they loaded.
+    optimize: async () => undefined,
     close: () => pool.end(),
     listen: (channel, listener) => listen(pg.Client, url, channel, listener),
   } satisfies Database as Database;
@@ -272,14 +172,20 @@ export async function openPglite(dir?: string): Promise<Database> {
     run: (s, p) => mutex.lock(() => base.run(s, p)),
     exec: (script) => mutex.lock(async () => void (await db.exec(script))),
     transaction: (fn) => mutex.lock(() => db.transaction((tx) => fn(new PgSql(tx)))),
+    optimize: async () => undefined,
     close: () => db.close(),
   } satisfies Database as Database;
 }
 
-export async function openDatabase(opts: { url?: string; file: string; pool?: number }): Promise<Database> {
+export async function openDatabase(opts: {
+  url?: string;
+  file: string;
+  pool?: number;
+  readers?: number;
+}): Promise<Database> {
   if (opts.url?.startsWith('pglite:')) return openPglite(opts.url.slice('pglite:'.length) || undefined);
   if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) return openPostgres(opts.url, opts.pool);
-  return new SqliteDatabase(opts.file);
+  return openSqlite(opts.file, opts.readers);
 }
 
 /** Runs an INSERT ... RETURNING id and gives the new row's id. */

@@ -1,6 +1,7 @@
 // Schema history. Every step is plain SQL that both engines accept; the only
-// engine-specific pieces are the identity column and the keyword index, which
-// each engine builds with its own full-text facility.
+// engine-specific pieces are the identity column, the keyword index, which each
+// engine builds with its own full-text facility, and the vocabulary's collation.
+// Append only: a database remembers which steps it has taken.
 import type { Database, Dialect } from './database.ts';
 
 export interface Migration {
@@ -235,6 +236,42 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX saved_items_newest ON saved_items (customer_id, saved_at);
       CREATE INDEX items_owner_public ON items (owner_id, status, id);
+    `,
+  },
+  {
+    version: 6,
+    name: 'listing indexes, keyword vocabulary, category, brand and location in the search text',
+    // One index per order a list can have, with and without a category, behind the two conditions
+    // of every public list (published, not hidden); each ends on the id (the tie-break) and carries
+    // the price, so a price range is tested in the index alone.
+    common: `
+      DROP INDEX items_public;
+      DROP INDEX items_public_category;
+      DROP INDEX items_public_price;
+      DROP INDEX items_public_title;
+      CREATE INDEX items_by_new ON items (status, hidden_by, id, price);
+      CREATE INDEX items_by_category_new ON items (status, hidden_by, category, id, price);
+      CREATE INDEX items_by_price ON items (status, hidden_by, price, id);
+      CREATE INDEX items_by_category_price ON items (status, hidden_by, category, price, id);
+      CREATE INDEX items_by_title ON items (status, hidden_by, title, id, price);
+      CREATE INDEX items_by_category_title ON items (status, hidden_by, category, title, id, price);
+      CREATE INDEX items_by_brand ON items (status, hidden_by, brand, id, price);
+      UPDATE items SET search_text = search_text
+        || COALESCE(' ' || lower((SELECT v.label FROM variants v WHERE v.kind = 'category' AND v.slug = items.category)), '')
+        || COALESCE(' ' || lower((SELECT v.label FROM variants v WHERE v.kind = 'brand' AND v.slug = items.brand)), '')
+        || CASE WHEN location = '' THEN '' ELSE ' ' || lower(location) END;
+    `,
+    sqlite: `
+      CREATE TABLE search_words (word TEXT PRIMARY KEY, seen INTEGER NOT NULL DEFAULT 0);
+      DELETE FROM item_search;
+      INSERT INTO item_search (rowid, search_text) SELECT id, search_text FROM items;
+    `,
+    // A stored column: the planner reads the words instead of computing them again for each row.
+    postgres: `
+      CREATE TABLE search_words (word TEXT COLLATE "C" PRIMARY KEY, seen INTEGER NOT NULL DEFAULT 0);
+      ALTER TABLE items ADD COLUMN search_tsv tsvector GENERATED ALWAYS AS (to_tsvector('simple', search_text)) STORED;
+      DROP INDEX items_search;
+      CREATE INDEX items_search ON items USING gin (search_tsv);
     `,
   },
 ];

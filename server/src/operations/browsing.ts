@@ -5,20 +5,15 @@ import type { ListingQuery } from '../repositories/items.ts';
 import { requireSession } from '../session.ts';
 import type { Call, Handlers } from './context.ts';
 import { ownSummary, summary } from './item-records.ts';
+import * as listing from './listing.ts';
 
 type Page = { data: Data<'get_items /items'>; param: Param<'get_items /items'> };
 
 async function publicPage(call: Call, q: ListingQuery, perpage: number, lastrow: number): Promise<Page> {
-  const { db, cache } = call.services;
-  const key = JSON.stringify(q);
-  // Every app start asks for the same first pages, so pages are remembered like counts are.
-  const [rows, total] = await Promise.all([
-    cache.get(`rows:${key}:${perpage}:${lastrow}`, () => items.listPublic(db, q, perpage, lastrow)),
-    cache.get(`count:${key}`, () => items.countPublic(db, q)),
-  ]);
+  const page = await listing.publicPage(call.services, q, perpage, lastrow);
   return {
-    data: rows.map((r) => summary(call.picturesUrl, r)),
-    param: { lastRow: lastrow + rows.length, totalRow: total },
+    data: page.rows.map((r) => summary(call.picturesUrl, r)),
+    param: { lastRow: page.lastRow, totalRow: page.total },
   };
 }
 
@@ -41,10 +36,12 @@ const isSort = (s: string): s is SortCode => (SORT_CODES as readonly string[]).i
 const list: Handlers['get_items /items'] = async (call) => {
   const inp = call.input;
   const { lower, upper } = inp.range_price;
+  const keyword = inp.search.trim();
+  const terms = keyword ? await call.services.search.terms(keyword) : [];
   const q: ListingQuery = {
     category: inp.category || undefined,
     brand: inp.brand || undefined,
-    keyword: inp.search.trim() || undefined,
+    terms: terms.length ? terms : undefined,
     minPrice: lower > 0 ? lower * 1000 : undefined,
     // The slider's top means no upper bound; any other value is a bound, however large.
     maxPrice: upper === MAX_RANGE_PRICE ? undefined : upper * 1000,
@@ -52,7 +49,7 @@ const list: Handlers['get_items /items'] = async (call) => {
   };
   const page = await publicPage(call, q, inp.perpage, inp.lastrow);
   // Only searches that found something are offered to others; the rest tell operators what is missing.
-  if (q.keyword && inp.lastrow === 0) call.services.searchLog.record(q.keyword, page.param.totalRow > 0);
+  if (q.terms && inp.lastrow === 0) call.services.searchLog.record(keyword, page.param.totalRow > 0);
   return page;
 };
 

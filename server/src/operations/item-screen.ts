@@ -11,7 +11,7 @@ import { ITEM_NOT_FOUND, itemId, summary } from './item-records.ts';
 export const SELLER_ITEMS = 6;
 
 const getItem: Handlers['get_item'] = async (call) => {
-  const { db } = call.services;
+  const { db, views } = call.services;
   const { id, title } = call.input;
   if (id !== undefined && id !== '') {
     const session = requireSession(call);
@@ -23,11 +23,11 @@ const getItem: Handlers['get_item'] = async (call) => {
   const link = (title ?? '').trim();
   const row = link ? await items.findByLink(db, link) : undefined;
   if (!row) throw new Refusal(ITEM_NOT_FOUND);
-  await items.countView(db, row.id);
+  const unwritten = views.record(row.id);
   const detail: ItemDetail = {
     ...summary(call.picturesUrl, row),
     last_update: row.updated_at,
-    count_view: Number(row.count_view) + 1,
+    count_view: Number(row.count_view) + unwritten,
     minimum_order: Number(row.minimum_order),
     unit: row.unit,
     description: row.description,

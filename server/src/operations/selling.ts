@@ -1,9 +1,11 @@
 // Selling: saving an item with its photos, deleting a photo, deleting the item. Every change of
 // an item first takes its row lock, so parallel requests see each other's photos and deletions.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { UPLOAD_MSG, Refusal } from '../envelope.ts';
 import { MAX_PHOTOS } from '../limits.ts';
-import { preparePhotos } from '../plugins/photo-pipeline.ts';
-import { isPhotoName, newImageDir } from '../plugins/photo-store.ts';
+import { photoPaths, preparePhotos, type PreparedPhoto } from '../plugins/photo-pipeline.ts';
+import { isPhotoName, newImageDir, sharedSet } from '../plugins/photo-store.ts';
 import * as items from '../repositories/items.ts';
 import type { ItemRow } from '../repositories/items.ts';
 import * as saved from '../repositories/saved.ts';
@@ -45,8 +47,12 @@ function saveItem(mode: 'insert' | 'update') {
     const fields = await resolveForm(db, form, current);
     // Decoding happens before anything is written, so a bad file leaves no trace.
     const prepared = await preparePhotos(call.services.photoQueue, call.files);
-    const imageDir = current?.image_dir ?? newImageDir();
-    const staged = await journal.stage(imageDir, prepared);
+    // A generated item shows a shared picture set; new pictures need a folder of its own, so its
+    // pictures so far are copied there first (the shared set stays as it is for the others).
+    const set = current && prepared.length ? sharedSet(current.image_dir) : undefined;
+    const copies = current && set ? await sharedCopies(call, set, await items.photoNames(db, current.id)) : [];
+    const imageDir = set ? newImageDir() : (current?.image_dir ?? newImageDir());
+    const staged = await journal.stage(imageDir, [...prepared, ...copies]);
     try {
       const id = await db.transaction(async (tx) => {
         const newNames = prepared.map((p) => p.name);
@@ -70,7 +76,9 @@ function saveItem(mode: 'insert' | 'update') {
         await items.addPhotos(tx, current.id, newNames);
         const main = chooseMain(form.mainimage, fresh.main_image, [...existing, ...newNames]);
         await items.updateItem(tx, current.id, { ...fields, main_image: main });
-        await journal.commitStaged(tx, staged);
+        if (set) await items.setImageDir(tx, current.id, imageDir);
+        // The copies' entries stay: settling keeps those whose photo row is still there.
+        await journal.commitStaged(tx, staged.slice(0, prepared.length));
         return current.id;
       });
       cache.invalidate();
@@ -79,6 +87,19 @@ function saveItem(mode: 'insert' | 'update') {
       await journal.settle(staged);
     }
   };
+}
+
+/** The pictures of a shared set, read to be written into an item's own folder. */
+async function sharedCopies(call: Call, set: string, names: string[]): Promise<PreparedPhoto[]> {
+  const root = call.services.photos.localRoot;
+  if (!root) throw new Error('shared pictures live in the local picture folder');
+  const dir = join(root, 'shared', set);
+  return Promise.all(
+    names.map(async (name) => ({
+      name,
+      files: await Promise.all(photoPaths(name).map(async (path) => ({ path, data: await readFile(join(dir, path)) }))),
+    })),
+  );
 }
 
 const deleteItem: Handlers['set_item delete'] = async (call) => {

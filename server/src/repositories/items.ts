@@ -1,7 +1,8 @@
 // All SQL about items and their photos. Every function takes the connection or
 // transaction to run on, so callers decide what is atomic.
 import { insertId, type Sql } from '../db/database.ts';
-import { ftsQuery, queryWords, searchText } from './search-text.ts';
+import { ftsQuery, searchText, type Term } from './search-text.ts';
+import { addWords } from './search-words.ts';
 
 export interface ItemRow {
   id: number;
@@ -37,11 +38,14 @@ export interface ItemRow {
 export interface ListingQuery {
   category?: string;
   brand?: string;
-  keyword?: string;
+  /** The keyword's words, each with what it also stands for (see search-text.ts). */
+  terms?: Term[];
   minPrice?: number;
   maxPrice?: number;
-  sort?: 'a-z' | '0-9' | '9-0' | '30-1';
+  sort?: SortCode;
 }
+
+export type SortCode = 'a-z' | '0-9' | '9-0' | '30-1';
 
 export type ItemFields = Omit<
   ItemRow,
@@ -60,14 +64,53 @@ export type ItemFields = Omit<
 const SUMMARY_COLS =
   'i.id, i.link, i.title, i.category, i.price, i.old_price, i.wholesale_price, i.stock_ready, i.status, i.main_image, i.image_dir, i.location, i.count_view, i.updated_at, i.hidden_by, i.hidden_reason';
 
-const ORDER: Record<NonNullable<ListingQuery['sort']>, string> = {
-  'a-z': 'i.title ASC, i.id ASC',
-  '0-9': 'i.price ASC, i.id DESC',
-  '9-0': 'i.price DESC, i.id DESC',
-  '30-1': 'i.id DESC',
+/**
+ * Each order ends on the id, in the same direction as its first column, so that one index
+ * serves it (scanned forwards or backwards) and a page can continue from the last row's key.
+ */
+const SORTS: Record<SortCode, { col: 'id' | 'title' | 'price'; desc: boolean }> = {
+  '30-1': { col: 'id', desc: true },
+  'a-z': { col: 'title', desc: false },
+  '0-9': { col: 'price', desc: false },
+  '9-0': { col: 'price', desc: true },
 };
 
-function publicWhere(sql: Sql, q: ListingQuery): { where: string; params: unknown[] } {
+function orderBy(sort: SortCode, alias = 'i'): string {
+  const { col, desc } = SORTS[sort];
+  const dir = desc ? 'DESC' : 'ASC';
+  return col === 'id' ? `${alias}.id ${dir}` : `${alias}.${col} ${dir}, ${alias}.id ${dir}`;
+}
+
+/** A row's place in an order: what a page that ends on it continues from. */
+export type SortKey = (string | number)[];
+
+export function sortKey(sort: SortCode, row: Pick<ItemRow, 'id' | 'title' | 'price'>): SortKey {
+  const { col } = SORTS[sort];
+  return col === 'id' ? [Number(row.id)] : [col === 'price' ? Number(row.price) : row[col], Number(row.id)];
+}
+
+/** Negative, zero or positive as `a` comes before, with or after `b` in the order. */
+export function compareKeys(sort: SortCode, a: SortKey, b: SortKey): number {
+  const { desc } = SORTS[sort];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    const before = a[i] < b[i];
+    return (before ? -1 : 1) * (desc ? -1 : 1);
+  }
+  return 0;
+}
+
+function keywordClause(sql: Sql): string {
+  return sql.dialect === 'sqlite'
+    ? 'i.id IN (SELECT rowid FROM item_search WHERE item_search MATCH ?)'
+    : "i.search_tsv @@ to_tsquery('simple', ?)";
+}
+
+function publicWhere(
+  sql: Sql,
+  q: ListingQuery,
+  opts: { keyword?: boolean } = {},
+): { where: string; params: unknown[] } {
   const parts = ["i.status = '1'", "i.hidden_by = ''"];
   const params: unknown[] = [];
   if (q.category) {
@@ -86,23 +129,37 @@ function publicWhere(sql: Sql, q: ListingQuery): { where: string; params: unknow
     parts.push('i.price <= ?');
     params.push(q.maxPrice);
   }
-  const words = q.keyword ? queryWords(q.keyword) : [];
-  if (words.length) {
-    parts.push(
-      sql.dialect === 'sqlite'
-        ? 'i.id IN (SELECT rowid FROM item_search WHERE item_search MATCH ?)'
-        : "to_tsvector('simple', i.search_text) @@ to_tsquery('simple', ?)",
-    );
-    params.push(ftsQuery(sql.dialect, words));
+  if (q.terms?.length && opts.keyword !== false) {
+    parts.push(keywordClause(sql));
+    params.push(ftsQuery(sql.dialect, q.terms));
   }
   return { where: parts.join(' AND '), params };
 }
 
-export async function listPublic(sql: Sql, q: ListingQuery, limit: number, offset: number): Promise<ItemRow[]> {
+/**
+ * A page of public items: `limit` rows after the row whose key is `after` when given, else
+ * after the first `offset` rows. The page's ids come from an index alone (the skipped rows
+ * are never read from the table); only its own rows are.
+ */
+export async function listPublic(
+  sql: Sql,
+  q: ListingQuery,
+  limit: number,
+  offset: number,
+  after?: SortKey,
+): Promise<ItemRow[]> {
+  const sort = q.sort ?? '30-1';
   const { where, params } = publicWhere(sql, q);
+  let keyset = '';
+  if (after) {
+    const { col, desc } = SORTS[sort];
+    keyset = col === 'id' ? ` AND i.id ${desc ? '<' : '>'} ?` : ` AND (i.${col}, i.id) ${desc ? '<' : '>'} (?, ?)`;
+    params.push(...after);
+  }
   return sql.all<ItemRow>(
-    `SELECT ${SUMMARY_COLS} FROM items i WHERE ${where} ORDER BY ${ORDER[q.sort ?? '30-1']} LIMIT ? OFFSET ?`,
-    [...params, limit, offset],
+    `SELECT ${SUMMARY_COLS} FROM (SELECT i.id FROM items i WHERE ${where}${keyset} ORDER BY ${orderBy(sort)} LIMIT ? OFFSET ?) k
+       JOIN items i ON i.id = k.id ORDER BY ${orderBy(sort)}`,
+    [...params, limit, after ? 0 : offset],
   );
 }
 
@@ -110,6 +167,61 @@ export async function countPublic(sql: Sql, q: ListingQuery): Promise<number> {
   const { where, params } = publicWhere(sql, q);
   const r = await sql.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items i WHERE ${where}`, params);
   return Number(r?.n ?? 0);
+}
+
+/** A keyword's matches in order: ids, and the values of the order's first column beside them. */
+export interface MatchList {
+  ids: Float64Array;
+  /** Prices or titles; absent when the order is by id. */
+  values?: Float64Array | string[];
+}
+
+/** The sort key of the match at position `i`. */
+export function matchKey(list: MatchList, i: number): SortKey {
+  return list.values ? [list.values[i], list.ids[i]] : [list.ids[i]];
+}
+
+/**
+ * Every public item that a keyword query finds, in order; undefined when there are more than
+ * `cap`. Read once, the list answers every page of the query and its count.
+ */
+export async function publicMatches(sql: Sql, q: ListingQuery, cap: number): Promise<MatchList | undefined> {
+  const sort = q.sort ?? '30-1';
+  const { col } = SORTS[sort];
+  const { where, params } = publicWhere(sql, q, { keyword: false });
+  const match = ftsQuery(sql.dialect, q.terms ?? []);
+  const cols = col === 'id' ? 'i.id' : `i.id, i.${col} AS k`;
+  // SQLite: the keyword table leads, so only the items it finds are read.
+  const rows =
+    sql.dialect === 'sqlite'
+      ? await sql.all<{ id: number; k?: string | number }>(
+          `SELECT ${cols} FROM item_search CROSS JOIN items i ON i.id = item_search.rowid
+            WHERE item_search MATCH ? AND ${where} ORDER BY ${orderBy(sort)} LIMIT ?`,
+          [match, ...params, cap + 1],
+        )
+      : await sql.all<{ id: number; k?: string | number }>(
+          `SELECT ${cols} FROM items i WHERE i.search_tsv @@ to_tsquery('simple', ?) AND ${where} ORDER BY ${orderBy(sort)} LIMIT ?`,
+          [match, ...params, cap + 1],
+        );
+  if (rows.length > cap) return undefined;
+  const ids = Float64Array.from(rows, (r) => Number(r.id));
+  if (col === 'id') return { ids };
+  return {
+    ids,
+    values: col === 'price' ? Float64Array.from(rows, (r) => Number(r.k)) : rows.map((r) => String(r.k)),
+  };
+}
+
+/** The summary rows of these ids, in the order given. */
+export async function summariesById(sql: Sql, wanted: ArrayLike<number>): Promise<ItemRow[]> {
+  const ids = Array.from(wanted);
+  if (ids.length === 0) return [];
+  const rows = await sql.all<ItemRow>(
+    `SELECT ${SUMMARY_COLS} FROM items i WHERE i.id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export async function listOwned(
@@ -210,8 +322,10 @@ export async function setViewCount(tx: Sql, id: number, views: number): Promise<
   await tx.run('UPDATE items SET count_view = ? WHERE id = ?', [views, id]);
 }
 
-export async function countView(sql: Sql, id: number): Promise<void> {
-  await sql.run('UPDATE items SET count_view = count_view + 1 WHERE id = ?', [id]);
+/** Adds counted views to their items, in id order so that parallel batches never wait on each other in a cycle. */
+export async function addViews(tx: Sql, views: Map<number, number>): Promise<void> {
+  for (const [id, n] of [...views].sort((a, b) => a[0] - b[0]))
+    await tx.run('UPDATE items SET count_view = count_view + ? WHERE id = ?', [n, id]);
 }
 
 export async function photoNames(sql: Sql, itemId: number): Promise<string[]> {
@@ -221,7 +335,20 @@ export async function photoNames(sql: Sql, itemId: number): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** An item's search text: its own words and the names of its category and brand, and its location. */
+async function searchTextOf(
+  tx: Sql,
+  f: Pick<ItemFields, 'title' | 'description' | 'category' | 'brand' | 'location'>,
+): Promise<string> {
+  const labels = await tx.all<{ label: string }>(
+    "SELECT label FROM variants WHERE (kind = 'category' AND slug = ?) OR (kind = 'brand' AND slug = ?) ORDER BY kind DESC",
+    [f.category, f.brand],
+  );
+  return searchText(f.title, f.description, [...labels.map((l) => l.label), f.location]);
+}
+
 async function indexSearch(tx: Sql, id: number, text: string): Promise<void> {
+  await addWords(tx, text);
   // PostgreSQL indexes the column itself; SQLite keeps a separate FTS5 table.
   if (tx.dialect !== 'sqlite') return;
   await tx.run('DELETE FROM item_search WHERE rowid = ?', [id]);
@@ -246,7 +373,7 @@ export async function insertItem(
   f: ItemFields,
   now = new Date().toISOString(),
 ): Promise<{ id: number; link: string }> {
-  const text = searchText(f.title, f.description);
+  const text = await searchTextOf(tx, f);
   // The link is made unique by the id, which only exists after the insert.
   const tmp = `tmp-${f.image_dir}`;
   const id = await insertId(
@@ -285,7 +412,7 @@ export async function insertItem(
 }
 
 export async function updateItem(tx: Sql, id: number, f: Omit<ItemFields, 'owner_id' | 'image_dir'>): Promise<void> {
-  const text = searchText(f.title, f.description);
+  const text = await searchTextOf(tx, f);
   await tx.run(
     `UPDATE items SET category = ?, brand = ?, title = ?, description = ?, search_text = ?, price = ?, old_price = ?, wholesale_price = ?,
             minimum_order = ?, unit = ?, stock_ready = ?, status = ?, item_condition = ?, location = ?, extra = ?, main_image = ?, updated_at = ?
@@ -322,6 +449,10 @@ export async function updateItem(tx: Sql, id: number, f: Omit<ItemFields, 'owner
  */
 export async function lockItem(tx: Sql, id: number): Promise<boolean> {
   return (await tx.run('UPDATE items SET count_view = count_view WHERE id = ?', [id])).changes > 0;
+}
+
+export async function setImageDir(tx: Sql, id: number, imageDir: string): Promise<void> {
+  await tx.run('UPDATE items SET image_dir = ? WHERE id = ?', [imageDir, id]);
 }
 
 export async function setMainImage(tx: Sql, id: number, name: string): Promise<void> {

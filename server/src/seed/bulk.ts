@@ -7,6 +7,7 @@ import type { PhotoStore } from '../plugins/photo-store.ts';
 import type { Services } from '../services.ts';
 import * as bulk from '../repositories/bulk.ts';
 import * as customers from '../repositories/customers.ts';
+import { addWordCounts, countWords } from '../repositories/search-words.ts';
 import { slugify } from '../repositories/items.ts';
 import { searchText } from '../repositories/search-text.ts';
 import { BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, SELLERS, TEMPLATES, ADJECTIVES } from './demo-data.ts';
@@ -31,6 +32,7 @@ const EXTRAS = [
 
 const brandLabels = new Map(BRAND_GROUPS.flatMap((g) => g.childs.map((c) => [c.slug, c.label] as const)));
 const categories = CATEGORY_GROUPS.flatMap((g) => g.childs);
+const categoryLabels = new Map(categories.map((c) => [c.slug, c.label] as const));
 
 /** Picture names of a category's shared set: fixed, so that every run writes the same files. */
 function setPictures(slug: string): string[] {
@@ -64,6 +66,8 @@ function generate(rnd: () => number, id: number, at: string, sellerIds: number[]
     `<p>${pick(OPENINGS)} <b>${title}</b>, kondisi ${pick(used ? STATES.used : STATES.new)}.</p>` +
     `<ul><li>${pick(EXTRAS)}</li><li>${wholesale ? 'Tersedia harga grosir untuk pembelian banyak' : pick(EXTRAS)}</li></ul>${rare}`;
   const pictures = setPictures(t.category).slice(0, 1 + Math.floor(rnd() * PICTURES_PER_SET));
+  const location = pick(DEMO_CITIES);
+  const labels = [categoryLabels.get(t.category) ?? '', brandLabels.get(brand) ?? ''].filter(Boolean);
   const row: bulk.BulkItem = {
     id,
     link: `${slugify(title)}-${id}`,
@@ -72,7 +76,7 @@ function generate(rnd: () => number, id: number, at: string, sellerIds: number[]
     brand,
     title,
     description,
-    search_text: searchText(title, description),
+    search_text: searchText(title, description, [...labels, location]),
     price,
     old_price: rnd() < 0.3 ? Math.round((price * (1.1 + rnd() * 0.3)) / 1000) * 1000 : 0,
     wholesale_price: wholesale ? Math.round((price * (0.75 + rnd() * 0.15)) / 1000) * 1000 : 0,
@@ -81,7 +85,7 @@ function generate(rnd: () => number, id: number, at: string, sellerIds: number[]
     stock_ready: rnd() < 0.1 ? 0 : 1 + Math.floor(rnd() * 20),
     status: rnd() < 0.05 ? '0' : '1',
     item_condition: used ? 'used' : 'new',
-    location: pick(DEMO_CITIES),
+    location,
     extra: '{"group":"produk","variant_a":"for sale"}',
     image_dir: `shared/${t.category}/${id}`,
     main_image: pictures[0],
@@ -115,6 +119,7 @@ export async function seedBulk(
   const rnd = prng(19450817);
   // One item every few minutes up to now, oldest first, so that ids and dates agree.
   const step = 5 * 60_000;
+  const vocabulary = new Map<string, number>();
   const start = Date.now() - opts.items * step;
   for (let done = 0; done < opts.items;) {
     const n = Math.min(BATCH, opts.items - done);
@@ -126,6 +131,10 @@ export async function seedBulk(
       rows.push(g.row);
       pics.push(...g.photos);
     }
+    countWords(
+      rows.map((r) => r.search_text),
+      vocabulary,
+    );
     await db.transaction(async (tx) => {
       await bulk.insertItems(tx, rows);
       await bulk.insertPhotos(tx, pics);
@@ -133,6 +142,7 @@ export async function seedBulk(
     done += n;
     opts.progress?.(done);
   }
+  await db.transaction((tx) => addWordCounts(tx, vocabulary));
   await bulk.restoreIndexes(db, dropped);
   await bulk.indexSearchText(db, first - 1);
   await bulk.finishLoad(db);
