@@ -1,6 +1,7 @@
 // Load benchmark of the marketplace server: every listing query the app can send, the item screen
 // and a bare Fastify route in the same server and run, with load from worker threads. Prints
-// requests per second, p50 and p99 latency and the ratio to the bare route, one table per database.
+// requests per second, p50 and p99 latency and the ratio to the bare route, one table per database,
+// and the time of one request right after the caches were cleared (as after a write).
 //
 //   node bench/server-load.ts                          SQLite, 100,000 items
 //   BENCH_ITEMS=1000000 node bench/server-load.ts --db both
@@ -90,6 +91,8 @@ function cases(): Case[] {
 
 interface Result {
   name: string;
+  /** One request right after every cache was cleared, as after a write. */
+  cold?: number;
   rps: number;
   p50: number;
   p99: number;
@@ -157,7 +160,7 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<Result[]> {
       };
 
     const results: Result[] = [];
-    const measure = async (name: string, opts: Partial<autocannon.Options>) => {
+    const measure = async (name: string, opts: Partial<autocannon.Options>, cold?: number) => {
       const r = await autocannon({
         connections: CONNECTIONS,
         workers: WORKERS,
@@ -167,11 +170,14 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<Result[]> {
       });
       results.push({
         name,
+        cold,
         rps: r.requests.average,
         p50: r.latency.p50,
         p99: r.latency.p99,
         errors: r.non2xx + r.errors,
       });
+      // Whatever the load left queued finishes before the next case starts.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
     };
     await measure('bare Fastify route', { url: `${url}/bare` });
     for (const c of cases()) {
@@ -190,7 +196,11 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<Result[]> {
             ? [{ setupRequest: hook('random-page.cjs') as never }]
             : [{ setupRequest: hook('next-page.cjs') as never, onResponse: hook('next-page-reply.cjs') as never }];
       }
-      await measure(c.name, { method: 'POST', headers, body: JSON.stringify(body), requests });
+      app.services.cache.invalidate();
+      const t0 = performance.now();
+      await post(c.mode === 'link' ? { ...body, INP: { title: links[0] } } : body);
+      const cold = performance.now() - t0;
+      await measure(c.name, { method: 'POST', headers, body: JSON.stringify(body), requests }, cold);
     }
     return results;
   } finally {
@@ -205,11 +215,11 @@ function print(kind: string, results: Result[]) {
   const w = Math.max(...results.map((r) => r.name.length)) + 2;
   console.log(`\n${kind}, ${ITEMS} items, ${CONNECTIONS} connections, ${DURATION} s a case`);
   console.log(
-    `${'case'.padEnd(w)}${'req/s'.padStart(9)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'ratio'.padStart(7)}`,
+    `${'case'.padEnd(w)}${'first ms'.padStart(9)}${'req/s'.padStart(9)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'ratio'.padStart(7)}`,
   );
   for (const r of results)
     console.log(
-      `${r.name.padEnd(w)}${r.rps.toFixed(0).padStart(9)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${(r.rps / bare).toFixed(2).padStart(7)}${r.errors ? `  ${r.errors} failed` : ''}`,
+      `${r.name.padEnd(w)}${(r.cold === undefined ? '' : r.cold.toFixed(1)).padStart(9)}${r.rps.toFixed(0).padStart(9)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${(r.rps / bare).toFixed(2).padStart(7)}${r.errors ? `  ${r.errors} failed` : ''}`,
     );
 }
 

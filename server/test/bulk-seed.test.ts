@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { backends, count, formOf, picture, startServer, wideAmounts, type TestServer } from './helpers.ts';
 import { seedBulk } from '../src/seed/bulk.ts';
 
-const ITEMS = 300;
+const ITEMS = 2_500;
 
 for (const backend of backends()) {
   describe(`the bulk seed (${backend})`, () => {
@@ -57,6 +57,52 @@ for (const backend of backends()) {
       const item = await card('1 = 1');
       for (const name of item.image_list) assert.equal(await status(`${item.image_url}medium/${name}`), 200, name);
     });
+
+    // Pages deep in a list are counted off from remembered keys of every thousandth row, or read
+    // from a list of the whole query: each must be the rows at that offset, as the database orders them.
+    for (const [name, filter, where, order] of [
+      ['all items, newest first', {}, '', 'id DESC'],
+      ['all items, cheapest first', { sort_by: '0-9' }, '', 'price ASC, id ASC'],
+      [
+        'a price range, A to Z',
+        { range_price: { lower: 100, upper: 5000 }, sort_by: 'a-z' },
+        'AND price >= 100000 AND price <= 5000000',
+        'title ASC, id ASC',
+      ],
+      [
+        'a keyword every item has, most expensive first',
+        { search: 'kondisi', sort_by: '9-0' },
+        '',
+        'price DESC, id DESC',
+      ],
+    ] as const)
+      it(`answers a page at any offset with the rows at that offset: ${name}`, async () => {
+        const total = await count(s.db, `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE status = '1' ${where}`);
+        assert.ok(total > 1_200, `${total} rows reach past the first thousand`);
+        for (const lastrow of [999, 1000, 1001, 1234, total - 3]) {
+          const want = await s.db.all<{ id: number }>(
+            `SELECT id FROM items WHERE status = '1' ${where} ORDER BY ${order} LIMIT 7 OFFSET ?`,
+            [lastrow],
+          );
+          const r = await s.call('get_items /items', {
+            INP: {
+              search: '',
+              category: '',
+              range_price: { lower: 0, upper: 20000 },
+              sort_by: '30-1',
+              ...filter,
+              perpage: 7,
+              lastrow,
+            },
+          });
+          assert.deepEqual(
+            r.DATA.map((x) => x.id),
+            want.map((x) => Number(x.id)),
+            `at ${lastrow}`,
+          );
+          assert.equal(r.PARAM.totalRow, total);
+        }
+      });
 
     it("keeps the shared pictures when one item is deleted, and moves an item's pictures to a folder of its own when it gets a new one", async () => {
       const [a, b, c] = await s.db.all<{ id: number; link: string; category: string; email: string }>(

@@ -2,14 +2,18 @@
 // (`lastrow`); a page that follows one just shown continues from that page's last row instead
 // (its sort key, remembered by the cache), so it costs the same at any depth and shows no row
 // twice and skips none when items were added or removed above it meanwhile. A `lastrow` that no
-// page ended at lately is counted off from the top. A keyword's whole list of matches (ids and
-// sort keys) is read once and answers every page and the count.
+// page ended at lately is counted off from the nearest thousandth row, whose key is remembered
+// until the next write. Where no index serves both the filter and the order (a keyword; a price
+// range in an order not by price), the query's whole list (ids and sort keys) is read once and
+// answers every page and the count.
 import type { Services } from '../services.ts';
 import * as items from '../repositories/items.ts';
 import type { ItemRow, ListingQuery, MatchList, SortKey } from '../repositories/items.ts';
 
-/** Beyond this many matches a keyword's pages are read one by one like other lists. */
-const MATCH_LIST_MAX = 200_000;
+/** Beyond this many rows a list's pages are read one by one from the order's index. */
+const LIST_MAX = 200_000;
+/** Deep pages start from the remembered key of every this many rows. */
+const ANCHOR_EVERY = 1_000;
 
 export interface ListPage {
   rows: ItemRow[];
@@ -52,10 +56,12 @@ export async function publicPage(
     return { rows, total, lastRow: end ? total : lastrow + rows.length };
   };
 
-  if (q.terms?.length) {
-    const list = await cache.get(`matches:${key}`, () => items.publicMatches(db, q, MATCH_LIST_MAX), {
-      large: true,
-    });
+  const priceRange = q.minPrice !== undefined || q.maxPrice !== undefined;
+  const priceOnly = !q.terms?.length && priceRange && sort !== '0-9' && sort !== '9-0';
+  const count = () => cache.get(`count:${key}`, () => items.countPublic(db, q));
+  // A price range is counted in its index first: a range too wide for a list is never read whole.
+  if (q.terms?.length || (priceOnly && (await count()) <= LIST_MAX)) {
+    const list = await cache.get(`list:${key}`, () => items.publicList(db, q, LIST_MAX), { large: true });
     if (list) {
       const start = after ? positionAfter(sort, list, after, lastrow) : lastrow;
       const ids = list.ids.slice(start, start + perpage);
@@ -63,12 +69,19 @@ export async function publicPage(
       return page(rows, list.ids.length, start + perpage >= list.ids.length);
     }
   }
+  let from = after;
+  let offset = after ? 0 : lastrow;
+  if (!from && lastrow >= ANCHOR_EVERY) {
+    const anchor = Math.floor(lastrow / ANCHOR_EVERY) * ANCHOR_EVERY;
+    from = await cache.get(`anchor:${key}:${anchor}`, () => items.keyAt(db, q, anchor - 1));
+    if (from) offset = lastrow - anchor;
+  }
   // Pages everyone asks for (the first ones above all) are remembered like counts are.
   const [rows, total] = await Promise.all([
-    cache.get(`rows:${key}:${after ? `after:${JSON.stringify(after)}` : lastrow}:${perpage}`, () =>
-      items.listPublic(db, q, perpage, lastrow, after),
+    cache.get(`rows:${key}:${from ? JSON.stringify(from) : ''}:${offset}:${perpage}`, () =>
+      items.listPublic(db, q, perpage, offset, from),
     ),
-    cache.get(`count:${key}`, () => items.countPublic(db, q)),
+    count(),
   ]);
   return page(rows, total, rows.length < perpage);
 }

@@ -106,11 +106,17 @@ function keywordClause(sql: Sql): string {
     : "i.search_tsv @@ to_tsquery('simple', ?)";
 }
 
+/**
+ * The conditions of a public list. With `scanOrder` a price range is written so that no index is
+ * chosen for it (`+i.price`): the order's index is walked and the price tested in it, which is
+ * right when the range keeps a good share of the rows.
+ */
 function publicWhere(
   sql: Sql,
   q: ListingQuery,
-  opts: { keyword?: boolean } = {},
+  opts: { keyword?: boolean; scanOrder?: boolean } = {},
 ): { where: string; params: unknown[] } {
+  const price = opts.scanOrder && SORTS[q.sort ?? '30-1'].col !== 'price' ? '+i.price' : 'i.price';
   const parts = ["i.status = '1'", "i.hidden_by = ''"];
   const params: unknown[] = [];
   if (q.category) {
@@ -122,11 +128,11 @@ function publicWhere(
     params.push(q.brand);
   }
   if (q.minPrice !== undefined) {
-    parts.push('i.price >= ?');
+    parts.push(`${price} >= ?`);
     params.push(q.minPrice);
   }
   if (q.maxPrice !== undefined) {
-    parts.push('i.price <= ?');
+    parts.push(`${price} <= ?`);
     params.push(q.maxPrice);
   }
   if (q.terms?.length && opts.keyword !== false) {
@@ -137,9 +143,9 @@ function publicWhere(
 }
 
 /**
- * A page of public items: `limit` rows after the row whose key is `after` when given, else
- * after the first `offset` rows. The page's ids come from an index alone (the skipped rows
- * are never read from the table); only its own rows are.
+ * A page of public items: `limit` rows after the first `offset` rows that follow the row whose
+ * key is `after` (or the top). The page's ids come from an index alone (the skipped rows are
+ * never read from the table); only its own rows are.
  */
 export async function listPublic(
   sql: Sql,
@@ -149,7 +155,7 @@ export async function listPublic(
   after?: SortKey,
 ): Promise<ItemRow[]> {
   const sort = q.sort ?? '30-1';
-  const { where, params } = publicWhere(sql, q);
+  const { where, params } = publicWhere(sql, q, { scanOrder: true });
   let keyset = '';
   if (after) {
     const { col, desc } = SORTS[sort];
@@ -159,7 +165,7 @@ export async function listPublic(
   return sql.all<ItemRow>(
     `SELECT ${SUMMARY_COLS} FROM (SELECT i.id FROM items i WHERE ${where}${keyset} ORDER BY ${orderBy(sort)} LIMIT ? OFFSET ?) k
        JOIN items i ON i.id = k.id ORDER BY ${orderBy(sort)}`,
-    [...params, limit, after ? 0 : offset],
+    [...params, limit, offset],
   );
 }
 
@@ -182,27 +188,30 @@ export function matchKey(list: MatchList, i: number): SortKey {
 }
 
 /**
- * Every public item that a keyword query finds, in order; undefined when there are more than
- * `cap`. Read once, the list answers every page of the query and its count.
+ * Every public item a query lists, in order; undefined when there are more than `cap`. Read
+ * once, the list answers every page of the query and its count: for a keyword, and for a price
+ * range in an order that is not by price (no index serves both the range and the order).
  */
-export async function publicMatches(sql: Sql, q: ListingQuery, cap: number): Promise<MatchList | undefined> {
+export async function publicList(sql: Sql, q: ListingQuery, cap: number): Promise<MatchList | undefined> {
   const sort = q.sort ?? '30-1';
   const { col } = SORTS[sort];
-  const { where, params } = publicWhere(sql, q, { keyword: false });
-  const match = ftsQuery(sql.dialect, q.terms ?? []);
   const cols = col === 'id' ? 'i.id' : `i.id, i.${col} AS k`;
-  // SQLite: the keyword table leads, so only the items it finds are read.
-  const rows =
-    sql.dialect === 'sqlite'
-      ? await sql.all<{ id: number; k?: string | number }>(
-          `SELECT ${cols} FROM item_search CROSS JOIN items i ON i.id = item_search.rowid
-            WHERE item_search MATCH ? AND ${where} ORDER BY ${orderBy(sort)} LIMIT ?`,
-          [match, ...params, cap + 1],
-        )
-      : await sql.all<{ id: number; k?: string | number }>(
-          `SELECT ${cols} FROM items i WHERE i.search_tsv @@ to_tsquery('simple', ?) AND ${where} ORDER BY ${orderBy(sort)} LIMIT ?`,
-          [match, ...params, cap + 1],
-        );
+  let rows: { id: number; k?: string | number }[];
+  if (q.terms?.length && sql.dialect === 'sqlite') {
+    // The keyword table leads, so only the items it finds are read.
+    const { where, params } = publicWhere(sql, q, { keyword: false });
+    rows = await sql.all(
+      `SELECT ${cols} FROM item_search CROSS JOIN items i ON i.id = item_search.rowid
+        WHERE item_search MATCH ? AND ${where} ORDER BY ${orderBy(sort)} LIMIT ?`,
+      [ftsQuery(sql.dialect, q.terms), ...params, cap + 1],
+    );
+  } else {
+    const { where, params } = publicWhere(sql, q);
+    rows = await sql.all(`SELECT ${cols} FROM items i WHERE ${where} ORDER BY ${orderBy(sort)} LIMIT ?`, [
+      ...params,
+      cap + 1,
+    ]);
+  }
   if (rows.length > cap) return undefined;
   const ids = Float64Array.from(rows, (r) => Number(r.id));
   if (col === 'id') return { ids };
@@ -210,6 +219,19 @@ export async function publicMatches(sql: Sql, q: ListingQuery, cap: number): Pro
     ids,
     values: col === 'price' ? Float64Array.from(rows, (r) => Number(r.k)) : rows.map((r) => String(r.k)),
   };
+}
+
+/** The sort key of the row at `offset` (0 is the first), read from an index alone. */
+export async function keyAt(sql: Sql, q: ListingQuery, offset: number): Promise<SortKey | undefined> {
+  const sort = q.sort ?? '30-1';
+  const { col } = SORTS[sort];
+  const { where, params } = publicWhere(sql, q, { scanOrder: true });
+  const row = await sql.get<{ id: number; k?: string | number }>(
+    `SELECT i.id${col === 'id' ? '' : `, i.${col} AS k`} FROM items i WHERE ${where} ORDER BY ${orderBy(sort)} LIMIT 1 OFFSET ?`,
+    [...params, offset],
+  );
+  if (!row) return undefined;
+  return col === 'id' ? [Number(row.id)] : [col === 'price' ? Number(row.k) : String(row.k), Number(row.id)];
 }
 
 /** The summary rows of these ids, in the order given. */
