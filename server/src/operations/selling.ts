@@ -1,7 +1,5 @@
 // Selling: saving an item with its photos, deleting a photo, deleting the item. Every change of
 // an item first takes its row lock, so parallel requests see each other's photos and deletions.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { UPLOAD_MSG, Refusal } from '../envelope.ts';
 import { MAX_PHOTOS } from '../limits.ts';
 import { photoPaths, preparePhotos, type PreparedPhoto } from '../plugins/photo-pipeline.ts';
@@ -89,15 +87,18 @@ function saveItem(mode: 'insert' | 'update') {
   };
 }
 
-/** The pictures of a shared set, read to be written into an item's own folder. */
+/** The pictures of a shared set, read from the store to be written into an item's own folder. */
 async function sharedCopies(call: Call, set: string, names: string[]): Promise<PreparedPhoto[]> {
-  const root = call.services.photos.localRoot;
-  if (!root) throw new Error('shared pictures live in the local picture folder');
-  const dir = join(root, 'shared', set);
+  const { photos } = call.services;
+  const read = async (path: string) => {
+    const picture = await photos.read(`shared/${set}/${path}`);
+    if (!picture) throw new Error(`shared picture missing: shared/${set}/${path}`);
+    return Buffer.concat(await picture.body.toArray());
+  };
   return Promise.all(
     names.map(async (name) => ({
       name,
-      files: await Promise.all(photoPaths(name).map(async (path) => ({ path, data: await readFile(join(dir, path)) }))),
+      files: await Promise.all(photoPaths(name).map(async (path) => ({ path, data: await read(path) }))),
     })),
   );
 }
