@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_AMOUNT, type Input } from '@lapakora/protocol';
-import { openDatabase, openPglite, type Database } from '../src/db/database.ts';
+import { insertId, openDatabase, openPglite, type Database } from '../src/db/database.ts';
 import { migrate, migrations } from '../src/db/migrations.ts';
 import { insertCustomer } from '../src/repositories/customers.ts';
 import { findById, insertItem, type ItemFields } from '../src/repositories/items.ts';
@@ -231,6 +231,7 @@ const oldItem: ItemFields = {
 for (const backend of backends()) {
   it(`widens the amounts of a database made before, keeping its rows (${backend})`, async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lapakora-widen-'));
+    const now = new Date().toISOString();
     const fresh = backend === 'postgres' ? await freshPostgres() : undefined;
     const db: Database =
       backend === 'sqlite'
@@ -244,9 +245,18 @@ for (const backend of backends()) {
         db,
         migrations.filter((m) => m.version < 4),
       );
+      // Written as the code of that schema wrote it: today's insert also fills tables that came later.
       const old = await db.transaction(async (tx) => {
         await insertCustomer(tx, 'lama@contoh.id');
-        return insertItem(tx, oldItem);
+        const row = { ...oldItem, link: 'rumah-lama-1', search_text: 'rumah lama', created_at: now, updated_at: now };
+        const id = await insertId(
+          tx,
+          `INSERT INTO items (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+            .map(() => '?')
+            .join(', ')}) RETURNING id`,
+          Object.values(row),
+        );
+        return { id };
       });
       await migrate(db);
       const big = await db.transaction((tx) =>
@@ -254,6 +264,9 @@ for (const backend of backends()) {
       );
       const [a, b] = [await findById(db, old.id), await findById(db, big.id)];
       assert.deepEqual([a?.title, a?.price, b?.price], ['Rumah Lama', 1_500_000_000, 7_500_000_000]);
+      // The later steps gave the old row its location in the search text.
+      const text = await db.get<{ t: string }>('SELECT search_text AS t FROM items WHERE id = ?', [old.id]);
+      assert.equal(text?.t, 'rumah lama kota makassar');
     } finally {
       await db.close();
       await fresh?.drop();
