@@ -53,6 +53,8 @@ const SHAPES: { label: string; inp: Partial<typeof LIST> }[] = [
   { label: 'category+price', inp: { category: 'handphone', range_price: { lower: 1000, upper: 3000 } } },
   { label: '"batik"', inp: { search: 'batik' } },
   { label: '"langka"', inp: { search: 'langka' } },
+  // A word of every generated item's description: more matches than a list is read whole for.
+  { label: '"kondisi"', inp: { search: 'kondisi' } },
   {
     label: '"batik"+category+price',
     inp: { search: 'batik', category: 'fashion-pria', range_price: { lower: 100, upper: 400 } },

@@ -107,16 +107,19 @@ function keywordClause(sql: Sql): string {
 }
 
 /**
- * The conditions of a public list. With `scanOrder` a price range is written so that no index is
- * chosen for it (`+i.price`): the order's index is walked and the price tested in it, which is
- * right when the range keeps a good share of the rows.
+ * The conditions of a public list. With `scanOrder` a price range is written so that SQLite
+ * chooses no index for it (`+i.price`): the order's index is walked and the price tested in it,
+ * which is right when the range keeps a good share of the rows. PostgreSQL's planner does that by
+ * itself from its statistics, and the expression would only hide the range's size from it: it
+ * then misjudges the rows left and starts parallel workers for a page of 16.
  */
 function publicWhere(
   sql: Sql,
   q: ListingQuery,
   opts: { keyword?: boolean; scanOrder?: boolean } = {},
 ): { where: string; params: unknown[] } {
-  const price = opts.scanOrder && SORTS[q.sort ?? '30-1'].col !== 'price' ? '+i.price' : 'i.price';
+  const price =
+    opts.scanOrder && sql.dialect === 'sqlite' && SORTS[q.sort ?? '30-1'].col !== 'price' ? '+i.price' : 'i.price';
   const parts = ["i.status = '1'", "i.hidden_by = ''"];
   const params: unknown[] = [];
   if (q.category) {
