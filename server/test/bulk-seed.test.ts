@@ -71,7 +71,7 @@ for (const backend of backends()) {
       ],
       [
         'a keyword every item has, most expensive first',
-        { search: 'kondisi', sort_by: '9-0' },
+        { search: 'silakan', sort_by: '9-0' },
         '',
         'price DESC, id DESC',
       ],

@@ -10,25 +10,12 @@ import * as customers from '../repositories/customers.ts';
 import { addWordCounts, countWords } from '../repositories/search-words.ts';
 import { slugify } from '../repositories/items.ts';
 import { searchText } from '../repositories/search-text.ts';
-import { BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, SELLERS, TEMPLATES, ADJECTIVES } from './demo-data.ts';
+import { BRAND_GROUPS, CATEGORY_GROUPS, DEMO_CITIES, SELLERS, TEMPLATES } from './demo-data.ts';
+import { describeItem } from './demo-items.ts';
 import { isEmpty, loadReferenceData, prng, renderPhoto } from './demo.ts';
 
 const BATCH = 10_000;
 const PICTURES_PER_SET = 3;
-
-const OPENINGS = ['Dijual', 'Jual cepat', 'Dilepas', 'Jual butuh uang,', 'Over kredit'];
-const STATES = {
-  used: ['bekas pemakaian pribadi, masih sangat terawat', 'bekas, mulus dan normal semua', 'second, jarang dipakai'],
-  new: ['baru, segel dan bergaransi', 'baru, belum pernah dipakai', 'baru, garansi resmi'],
-};
-const EXTRAS = [
-  'Lokasi bisa COD',
-  'Harga masih bisa nego tipis',
-  'Bisa kirim ke luar kota',
-  'Tersedia harga grosir untuk pembelian banyak',
-  'Cek dulu baru bayar',
-  'Terima tukar tambah',
-];
 
 const brandLabels = new Map(BRAND_GROUPS.flatMap((g) => g.childs.map((c) => [c.slug, c.label] as const)));
 const categories = CATEGORY_GROUPS.flatMap((g) => g.childs);
@@ -53,18 +40,12 @@ async function writeSharedPictures(photos: PhotoStore): Promise<void> {
 function generate(rnd: () => number, id: number, at: string, sellerIds: number[]) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const t = pick(TEMPLATES);
-  const brand = t.brands && rnd() < 0.8 ? pick(t.brands) : '';
-  const used = rnd() < 0.45;
-  const name = pick(t.names);
-  const title = `${brand && rnd() < 0.5 ? `${brandLabels.get(brand)} ` : ''}${name} ${pick(ADJECTIVES)}`;
-  const unitStep = t.max >= 10_000_000 ? 500_000 : t.max >= 1_000_000 ? 25_000 : 1_000;
-  const price = Math.max(unitStep, Math.round((t.min + rnd() * (t.max - t.min)) / unitStep) * unitStep);
-  const wholesale = !!t.wholesale && rnd() < 0.6;
+  // Titles, prices and descriptions as the demo data has them, so they agree with each other.
+  const demo = describeItem(rnd, t, pick(t.products));
   // About one item in eleven thousand is a rarity, so that a keyword with few matches exists.
   const rare = rnd() < 1 / 11_000 ? '<p>Barang langka, sulit dicari.</p>' : '';
-  const description =
-    `<p>${pick(OPENINGS)} <b>${title}</b>, kondisi ${pick(used ? STATES.used : STATES.new)}.</p>` +
-    `<ul><li>${pick(EXTRAS)}</li><li>${wholesale ? 'Tersedia harga grosir untuk pembelian banyak' : pick(EXTRAS)}</li></ul>${rare}`;
+  const { title, brand } = demo;
+  const description = `${demo.description}${rare}`;
   const pictures = setPictures(t.category).slice(0, 1 + Math.floor(rnd() * PICTURES_PER_SET));
   const location = pick(DEMO_CITIES);
   const labels = [categoryLabels.get(t.category) ?? '', brandLabels.get(brand) ?? ''].filter(Boolean);
@@ -77,14 +58,14 @@ function generate(rnd: () => number, id: number, at: string, sellerIds: number[]
     title,
     description,
     search_text: searchText(title, description, [...labels, location]),
-    price,
-    old_price: rnd() < 0.3 ? Math.round((price * (1.1 + rnd() * 0.3)) / 1000) * 1000 : 0,
-    wholesale_price: wholesale ? Math.round((price * (0.75 + rnd() * 0.15)) / 1000) * 1000 : 0,
-    minimum_order: wholesale ? pick([3, 5, 10, 12, 20, 50]) : 0,
-    unit: t.unit ?? 'pcs',
+    price: demo.price,
+    old_price: demo.old_price,
+    wholesale_price: demo.wholesale_price,
+    minimum_order: demo.minimum_order,
+    unit: demo.unit,
     stock_ready: rnd() < 0.1 ? 0 : 1 + Math.floor(rnd() * 20),
     status: rnd() < 0.05 ? '0' : '1',
-    item_condition: used ? 'used' : 'new',
+    item_condition: demo.item_condition,
     location,
     extra: '{"group":"produk","variant_a":"for sale"}',
     image_dir: `shared/${t.category}/${id}`,
