@@ -54,7 +54,7 @@ const SHAPES: { label: string; inp: Partial<typeof LIST> }[] = [
   { label: '"batik"', inp: { search: 'batik' } },
   { label: '"langka"', inp: { search: 'langka' } },
   // A word of every generated item's description: more matches than a list is read whole for.
-  { label: '"kondisi"', inp: { search: 'kondisi' } },
+  { label: '"silakan"', inp: { search: 'silakan' } },
   {
     label: '"batik"+category+price',
     inp: { search: 'batik', category: 'fashion-pria', range_price: { lower: 100, upper: 400 } },

@@ -79,10 +79,13 @@ for (const backend of backends()) {
 
     it('answers a page at an offset that no page ended at from the top of the current list', async () => {
       const all = await ids({ sort_by: '0-9', perpage: 100 });
+      // The tests above paged this list by 7: where one of their pages ended, the next continues
+      // after the row shown there, so these offsets are none of those.
+      const nearEnd = all.length - 2 - ((all.length - 2) % 7 === 0 ? 1 : 0);
       for (const [lastrow, perpage] of [
         [3, 5],
         [11, 4],
-        [all.length - 2, 10],
+        [nearEnd, 10],
       ]) {
         const r = await s.call('get_items /items', list({ sort_by: '0-9', perpage, lastrow }));
         assert.deepEqual(

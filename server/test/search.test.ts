@@ -122,6 +122,16 @@ for (const backend of backends()) {
       assert.equal(after.PARAM.totalRow, before + 1);
       assert.ok(after.DATA.some((x) => x.title === 'Galaxy Bekas Mulus'));
     });
+
+    it('finds a word no item had before by its beginning, once an item has it', async () => {
+      const titles = async (q: string) => (await s.call('get_items /items', search(q))).DATA.map((x) => x.title);
+      assert.deepEqual(await titles('zebrawo'), []);
+      const token = await s.sessionFor('penjual.zebra@contoh.id');
+      const saved = await s.save(item({ title: 'Sandal Zebrawood Ukir', category: 'fashion-pria' }), [], token);
+      assert.equal(saved.CODE, 1, saved.MSG);
+      assert.deepEqual(await titles('zebrawo'), ['Sandal Zebrawood Ukir']);
+      assert.deepEqual(await titles('zebrawood ukir'), ['Sandal Zebrawood Ukir']);
+    });
   });
 }
 

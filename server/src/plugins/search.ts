@@ -8,6 +8,7 @@ import {
   oneEditAway,
   queryWords,
   TYPO_MIN_LENGTH,
+  type Phrase,
   type Synonyms,
   type Term,
 } from '../repositories/search-text.ts';
@@ -16,6 +17,8 @@ import type { QueryCache } from './cache.ts';
 
 /** At most this many corrections stand for one typed word. */
 const CORRECTIONS = 5;
+/** A prefix that begins more indexed words than this stays a prefix. */
+const WHOLE_WORDS = 32;
 
 export class KeywordSearch {
   private readonly db: Database;
@@ -43,7 +46,23 @@ export class KeywordSearch {
       phrases.set(b, [b]);
       for (const p of this.synonyms.get(b) ?? []) phrases.set(p.join(' '), p);
     }
-    return [...phrases.values()];
+    const term: Term = [];
+    for (const words of phrases.values()) term.push(...(await this.wholeWords(words)));
+    return term;
+  }
+  /**
+   * SQLite's FTS5 gathers every row of a prefix before it gives the first, which costs a word of
+   * most items a tenth of a second each time; whole words stream in row order. So on SQLite a
+   * phrase's last word stands for the indexed words it begins, when they are few. Every indexed
+   * word of two letters or more is in the vocabulary, and every write that adds one clears the
+   * cache these terms are kept in, so the whole words find what the prefix finds.
+   */
+  private async wholeWords(words: string[]): Promise<Phrase[]> {
+    const last = words[words.length - 1];
+    if (this.db.dialect !== 'sqlite' || [...last].length < 2) return [{ words }];
+    const known = await vocabulary.wordsWithPrefix(this.db, last, WHOLE_WORDS + 1);
+    if (known.length === 0 || known.length > WHOLE_WORDS) return [{ words }];
+    return known.map((w) => ({ words: [...words.slice(0, -1), w], whole: true }));
   }
 }
 

@@ -158,18 +158,41 @@ export async function listPublic(
   after?: SortKey,
 ): Promise<ItemRow[]> {
   const sort = q.sort ?? '30-1';
-  const { where, params } = publicWhere(sql, q, { scanOrder: true });
-  let keyset = '';
-  if (after) {
-    const { col, desc } = SORTS[sort];
-    keyset = col === 'id' ? ` AND i.id ${desc ? '<' : '>'} ?` : ` AND (i.${col}, i.id) ${desc ? '<' : '>'} (?, ?)`;
-    params.push(...after);
-  }
+  const { from, where, order, params } = orderedRows(sql, q, after);
   return sql.all<ItemRow>(
-    `SELECT ${SUMMARY_COLS} FROM (SELECT i.id FROM items i WHERE ${where}${keyset} ORDER BY ${orderBy(sort)} LIMIT ? OFFSET ?) k
+    `SELECT ${SUMMARY_COLS} FROM (SELECT i.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) k
        JOIN items i ON i.id = k.id ORDER BY ${orderBy(sort)}`,
     [...params, limit, offset],
   );
+}
+
+/**
+ * The rows of a public list in its order, after the row whose key is `after`. Newest first with
+ * a keyword, SQLite reads the keyword table in its own row order (the ids), which streams, and
+ * looks up only the items it gives; otherwise the order's index is walked.
+ */
+function orderedRows(
+  sql: Sql,
+  q: ListingQuery,
+  after?: SortKey,
+): { from: string; where: string; order: string; params: unknown[] } {
+  const sort = q.sort ?? '30-1';
+  const { col, desc } = SORTS[sort];
+  const keywordLeads = sql.dialect === 'sqlite' && !!q.terms?.length && col === 'id';
+  const { where, params } = publicWhere(sql, q, { scanOrder: true, keyword: !keywordLeads });
+  const id = keywordLeads ? 'item_search.rowid' : 'i.id';
+  let keyset = '';
+  if (after) {
+    keyset = col === 'id' ? ` AND ${id} ${desc ? '<' : '>'} ?` : ` AND (i.${col}, i.id) ${desc ? '<' : '>'} (?, ?)`;
+    params.push(...after);
+  }
+  if (!keywordLeads) return { from: 'items i', where: `${where}${keyset}`, order: orderBy(sort), params };
+  return {
+    from: 'item_search CROSS JOIN items i ON i.id = item_search.rowid',
+    where: `item_search MATCH ? AND ${where}${keyset}`,
+    order: `item_search.rowid ${desc ? 'DESC' : 'ASC'}`,
+    params: [ftsQuery(sql.dialect, q.terms ?? []), ...params],
+  };
 }
 
 export async function countPublic(sql: Sql, q: ListingQuery): Promise<number> {
@@ -228,9 +251,9 @@ export async function publicList(sql: Sql, q: ListingQuery, cap: number): Promis
 export async function keyAt(sql: Sql, q: ListingQuery, offset: number): Promise<SortKey | undefined> {
   const sort = q.sort ?? '30-1';
   const { col } = SORTS[sort];
-  const { where, params } = publicWhere(sql, q, { scanOrder: true });
+  const { from, where, order, params } = orderedRows(sql, q);
   const row = await sql.get<{ id: number; k?: string | number }>(
-    `SELECT i.id${col === 'id' ? '' : `, i.${col} AS k`} FROM items i WHERE ${where} ORDER BY ${orderBy(sort)} LIMIT 1 OFFSET ?`,
+    `SELECT i.id${col === 'id' ? '' : `, i.${col} AS k`} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT 1 OFFSET ?`,
     [...params, offset],
   );
   if (!row) return undefined;

@@ -88,20 +88,25 @@ export function oneEditAway(word: string, alphabet = 'abcdefghijklmnopqrstuvwxyz
   return [...out];
 }
 
-/**
- * One query word and what it also stands for, each a phrase of words; the last word of each
- * phrase matches as a prefix.
- */
-export type Term = string[][];
+/** Words in a row; the last one matches as a prefix unless `whole`. */
+export interface Phrase {
+  words: string[];
+  whole?: boolean;
+}
+
+/** One query word and what it also stands for, each a phrase. */
+export type Term = Phrase[];
 
 /** The engine's query: every term must match, by any of its phrases. */
 export function ftsQuery(dialect: 'sqlite' | 'postgres', terms: Term[]): string {
   if (dialect === 'sqlite')
-    return terms.map((t) => `(${t.map((phrase) => `"${phrase.join(' ')}"*`).join(' OR ')})`).join(' AND ');
+    return terms
+      .map((t) => `(${t.map((p) => `"${p.words.join(' ')}"${p.whole ? '' : '*'}`).join(' OR ')})`)
+      .join(' AND ');
   return terms
     .map(
       (t) =>
-        `(${t.map((phrase) => phrase.map((w, i) => (i === phrase.length - 1 ? `${w}:*` : w)).join(' <-> ')).join(' | ')})`,
+        `(${t.map((p) => p.words.map((w, i) => (i === p.words.length - 1 && !p.whole ? `${w}:*` : w)).join(' <-> ')).join(' | ')})`,
     )
     .join(' & ');
 }

@@ -38,6 +38,15 @@ export async function knownPrefix(sql: Sql, prefix: string): Promise<boolean> {
   ]));
 }
 
+/** Up to `limit` indexed words that start with `prefix`, in order. */
+export async function wordsWithPrefix(sql: Sql, prefix: string, limit: number): Promise<string[]> {
+  const rows = await sql.all<{ word: string }>(
+    'SELECT word FROM search_words WHERE word >= ? AND word < ? ORDER BY word LIMIT ?',
+    [prefix, `${prefix}\u{10FFFF}`, limit],
+  );
+  return rows.map((r) => r.word);
+}
+
 /** The candidates that are indexed words, the most common first. */
 export async function indexedWords(sql: Sql, candidates: string[], limit: number): Promise<string[]> {
   if (candidates.length === 0) return [];
