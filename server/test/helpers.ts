@@ -251,6 +251,10 @@ export async function startServer(backend: string, opts: StartOptions = {}): Pro
     NODE_ENV: 'test',
     APP_DIST: join(dataDir, 'no-app'),
     OPERATOR_DIST: join(dataDir, 'no-console'),
+    // PGlite works in this thread, so a test that loads data in process holds the event loop on
+    // purpose, and the request after it must not be shed as if the server were overloaded. The
+    // test of load shedding sets its own limit.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...s3?.env,
     ...opts.env,
   });
