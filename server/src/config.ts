@@ -30,6 +30,11 @@ export interface Config {
   synonymsFile: string;
   /** How often counted item views are written; a graceful stop writes them too. */
   viewFlushMs: number;
+  /**
+   * Rows of a query read whole, once per write, to answer its pages and count (a keyword; a price
+   * range in an order not by price); beyond it pages are read one by one from the order's index.
+   */
+  listMax: number;
   /** SQLite: reading connections, each in a thread of its own, beside the one writer. */
   sqliteReaders: number;
   /** Fastify's trustProxy: which proxies may name the client (rate limits) and the protocol and host. */
@@ -100,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxySetting(env.TRUST_PROXY ?? ''),
     synonymsFile: resolve(env.SYNONYMS_FILE || resolve(serverDir, 'src/data/synonyms.txt')),
     viewFlushMs: Number(env.VIEW_FLUSH_MS) > 0 ? Number(env.VIEW_FLUSH_MS) : 5_000,
+    listMax: count(env.LIST_MAX, 200_000, 1),
     sqliteReaders:
       Number.isInteger(Number(env.SQLITE_READERS)) && Number(env.SQLITE_READERS) > 0 ? Number(env.SQLITE_READERS) : 4,
     searchLogIntervalMs: Number(env.SEARCH_LOG_INTERVAL_MS) > 0 ? Number(env.SEARCH_LOG_INTERVAL_MS) : 5_000,

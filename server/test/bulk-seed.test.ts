@@ -140,4 +140,86 @@ for (const backend of backends()) {
       assert.equal(await count(s.db, 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pending_files'), 0);
     });
   });
+
+  // Past the list cap a keyword's pages are read one by one from the order's index (on SQLite, each
+  // row tested against the keyword's matches that the connection keeps until the next write).
+  describe(`a keyword with more matches than a list holds (${backend})`, () => {
+    let s: TestServer;
+    before(async () => {
+      s = await startServer(backend, { seedItems: 0, env: { LIST_MAX: '300' } });
+      await wideAmounts(s.db);
+      assert.deepEqual(await seedBulk(s.app.services, { items: 1_300 }), { items: 1_300 });
+    });
+    after(() => s.close());
+
+    const matching = () =>
+      s.db.dialect === 'sqlite'
+        ? `id IN (SELECT rowid FROM item_search WHERE item_search MATCH '"silakan"*')`
+        : `search_tsv @@ to_tsquery('simple', 'silakan:*')`;
+    const want = async (order: string, offset: number) =>
+      (
+        await s.db.all<{ id: number }>(
+          `SELECT id FROM items WHERE status = '1' AND hidden_by = '' AND ${matching()} ORDER BY ${order} LIMIT 7 OFFSET ?`,
+          [offset],
+        )
+      ).map((x) => Number(x.id));
+    const total = () =>
+      count(
+        s.db,
+        `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM items WHERE status = '1' AND hidden_by = '' AND ${matching()}`,
+      );
+    const page = (sort: string, lastrow: number) =>
+      s.call('get_items /items', {
+        INP: {
+          search: 'silakan',
+          category: '',
+          range_price: { lower: 0, upper: 20000 },
+          sort_by: sort as '30-1',
+          perpage: 7,
+          lastrow,
+        },
+      });
+
+    for (const [sort, order, changed] of [
+      ['a-z', 'title ASC, id ASC', 0],
+      ['0-9', 'price ASC, id ASC', 1],
+      ['9-0', 'price DESC, id DESC', 2],
+      ['30-1', 'id DESC', 3],
+    ] as const)
+      it(`"${sort}": the rows at every offset, and after a write that changes which items match, the next page`, async () => {
+        const n = await total();
+        assert.ok(n > 1_000, `${n} matches reach past the cap and the first thousand`);
+        for (const lastrow of [0, 5, 999, 1000, 1001, n - 3]) {
+          const r = await page(sort, lastrow);
+          assert.deepEqual(
+            r.DATA.map((x) => x.id),
+            await want(order, lastrow),
+            `at ${lastrow}`,
+          );
+          assert.equal(r.PARAM.totalRow, n);
+        }
+
+        const shown = await page(sort, 40 + changed);
+        const end = shown.PARAM.lastRow;
+        const gone = (await want(order, end))[2 + changed];
+        const owner = await s.db.get<{ email: string }>(
+          'SELECT c.email FROM items i JOIN customers c ON c.id = i.owner_id WHERE i.id = ?',
+          [gone],
+        );
+        const token = await s.sessionFor(owner!.email);
+        const saved = await s.save(
+          formOf(await s.record(gone, token), { description: 'Barang mulus, hubungi penjual.' }),
+          [],
+          token,
+        );
+        assert.equal(saved.CODE, 1, saved.MSG);
+        assert.equal(await total(), n - 1, 'the item no longer matches');
+
+        const next = await page(sort, end);
+        const ids = next.DATA.map((x) => x.id);
+        assert.ok(!ids.includes(gone), 'the item that stopped matching is not shown');
+        assert.deepEqual(ids, await want(order, end));
+        assert.equal(next.PARAM.totalRow, n - 1);
+      });
+  });
 }

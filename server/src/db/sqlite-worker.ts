@@ -28,6 +28,46 @@ if (!port) throw new Error('sqlite-worker runs as a worker thread');
 const conn = new DatabaseSync(file);
 conn.exec(setup);
 
+/**
+ * `keyword_match(set, query, id)`: whether the keyword table matches `query` for the item `id`.
+ * A keyword with more matches than a list holds is tested this way while the order's own index is
+ * walked. The matches are read once into a bitmap, kept under `set`: a number the caller takes
+ * anew after every write to items, so a bitmap of data since changed is never asked for again.
+ * Built inside the statement that first needs it, it reads that statement's snapshot.
+ */
+const matchSets = new Map<number, Uint32Array>();
+const MATCH_SETS = 8;
+let matchIds: StatementSync | undefined;
+function matchSet(set: number, query: string): Uint32Array {
+  let bits = matchSets.get(set);
+  if (bits) return bits;
+  if (!matchIds) {
+    matchIds = conn.prepare('SELECT rowid FROM item_search WHERE item_search MATCH ?');
+    matchIds.setReturnArrays(true);
+  }
+  let words = new Uint32Array(1024);
+  for (const row of matchIds.iterate(query) as Iterable<unknown[]>) {
+    const id = Number(row[0]);
+    const w = id >>> 5;
+    if (w >= words.length) {
+      const grown = new Uint32Array(Math.max(w + 1, words.length * 2));
+      grown.set(words);
+      words = grown;
+    }
+    words[w] |= 1 << (id & 31);
+  }
+  bits = words;
+  if (matchSets.size >= MATCH_SETS) matchSets.delete(matchSets.keys().next().value as number);
+  matchSets.set(set, bits);
+  return bits;
+}
+conn.function('keyword_match', { deterministic: true }, (set, query, id) => {
+  const bits = matchSet(Number(set), String(query));
+  const n = Number(id);
+  const w = n >>> 5;
+  return w < bits.length && (bits[w] & (1 << (n & 31))) !== 0 ? 1 : 0;
+});
+
 // Prepared statements by text; the few texts a server uses are bounded, bulk loads' are not.
 const statements = new Map<string, StatementSync>();
 function statement(sql: string): StatementSync {

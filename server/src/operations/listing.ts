@@ -5,13 +5,15 @@
 // page ended at lately is counted off from the nearest thousandth row, whose key is remembered
 // until the next write. Where no index serves both the filter and the order (a keyword; a price
 // range in an order not by price), the query's whole list (ids and sort keys) is read once and
-// answers every page and the count.
+// answers every page and the count. Beyond `config.listMax` rows, a list's pages are read one by
+// one from the order's index; on SQLite a keyword is then tested against a bitmap of its matches
+// that each reading connection builds once, under a number taken anew after every write.
 import type { Services } from '../services.ts';
 import * as items from '../repositories/items.ts';
 import type { ItemRow, ListingQuery, MatchList, SortKey } from '../repositories/items.ts';
 
-/** Beyond this many rows a list's pages are read one by one from the order's index. */
-const LIST_MAX = 200_000;
+/** Numbers for the match bitmaps of SQLite's connections: one per keyword and write, never reused. */
+let matchSets = 0;
 /** Deep pages start from the remembered key of every this many rows. */
 const ANCHOR_EVERY = 1_000;
 
@@ -42,12 +44,13 @@ function positionAfter(sort: items.SortCode, list: MatchList, after: SortKey, la
 }
 
 export async function publicPage(
-  services: Pick<Services, 'db' | 'cache'>,
+  services: Pick<Services, 'db' | 'cache' | 'config'>,
   q: ListingQuery,
   perpage: number,
   lastrow: number,
 ): Promise<ListPage> {
   const { db, cache } = services;
+  const listMax = services.config.listMax;
   const sort = q.sort ?? '30-1';
   const key = JSON.stringify(q);
   const after = lastrow > 0 ? cache.cursor(key, lastrow) : undefined;
@@ -60,8 +63,8 @@ export async function publicPage(
   const priceOnly = !q.terms?.length && priceRange && sort !== '0-9' && sort !== '9-0';
   const count = () => cache.get(`count:${key}`, () => items.countPublic(db, q));
   // A price range is counted in its index first: a range too wide for a list is never read whole.
-  if (q.terms?.length || (priceOnly && (await count()) <= LIST_MAX)) {
-    const list = await cache.get(`list:${key}`, () => items.publicList(db, q, LIST_MAX), { large: true });
+  if (q.terms?.length || (priceOnly && (await count()) <= listMax)) {
+    const list = await cache.get(`list:${key}`, () => items.publicList(db, q, listMax), { large: true });
     if (list) {
       const start = after ? positionAfter(sort, list, after, lastrow) : lastrow;
       const ids = list.ids.slice(start, start + perpage);
@@ -69,17 +72,23 @@ export async function publicPage(
       return page(rows, list.ids.length, start + perpage >= list.ids.length);
     }
   }
+  // Cached like the lists, so cleared by the same writes: a connection never answers from a bitmap
+  // of data since changed, since the next page after a write asks for a new one.
+  const opts: items.PageOptions =
+    db.dialect === 'sqlite' && q.terms?.length && sort !== '30-1'
+      ? { matchSet: await cache.get(`match-set:${JSON.stringify(q.terms)}`, async () => ++matchSets) }
+      : {};
   let from = after;
   let offset = after ? 0 : lastrow;
   if (!from && lastrow >= ANCHOR_EVERY) {
     const anchor = Math.floor(lastrow / ANCHOR_EVERY) * ANCHOR_EVERY;
-    from = await cache.get(`anchor:${key}:${anchor}`, () => items.keyAt(db, q, anchor - 1));
+    from = await cache.get(`anchor:${key}:${anchor}`, () => items.keyAt(db, q, anchor - 1, opts));
     if (from) offset = lastrow - anchor;
   }
   // Pages everyone asks for (the first ones above all) are remembered like counts are.
   const [rows, total] = await Promise.all([
     cache.get(`rows:${key}:${from ? JSON.stringify(from) : ''}:${offset}:${perpage}`, () =>
-      items.listPublic(db, q, perpage, offset, from),
+      items.listPublic(db, q, perpage, offset, from, opts),
     ),
     count(),
   ]);

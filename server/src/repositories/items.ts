@@ -100,10 +100,22 @@ export function compareKeys(sort: SortCode, a: SortKey, b: SortKey): number {
   return 0;
 }
 
-function keywordClause(sql: Sql): string {
-  return sql.dialect === 'sqlite'
+/**
+ * SQLite: a keyword with too many matches for a list (see publicList) is tested row by row against
+ * a bitmap of its matches that each connection keeps under `matchSet` (keyword_match, see
+ * sqlite-worker.ts), so that the order's index is walked and a page reads about as many rows as
+ * it shows over the keyword's share. As an IN list, every page would first gather all matches.
+ * The caller takes a new `matchSet` after every write to items.
+ */
+export interface PageOptions {
+  matchSet?: number;
+}
+
+function keywordClause(sql: Sql, matchSet: number | undefined): string {
+  if (sql.dialect !== 'sqlite') return "i.search_tsv @@ to_tsquery('simple', ?)";
+  return matchSet === undefined
     ? 'i.id IN (SELECT rowid FROM item_search WHERE item_search MATCH ?)'
-    : "i.search_tsv @@ to_tsquery('simple', ?)";
+    : `keyword_match(${Number(matchSet)}, ?, i.id)`;
 }
 
 /**
@@ -116,7 +128,7 @@ function keywordClause(sql: Sql): string {
 function publicWhere(
   sql: Sql,
   q: ListingQuery,
-  opts: { keyword?: boolean; scanOrder?: boolean } = {},
+  opts: { keyword?: boolean; scanOrder?: boolean; matchSet?: number } = {},
 ): { where: string; params: unknown[] } {
   const price =
     opts.scanOrder && sql.dialect === 'sqlite' && SORTS[q.sort ?? '30-1'].col !== 'price' ? '+i.price' : 'i.price';
@@ -139,7 +151,7 @@ function publicWhere(
     params.push(q.maxPrice);
   }
   if (q.terms?.length && opts.keyword !== false) {
-    parts.push(keywordClause(sql));
+    parts.push(keywordClause(sql, opts.matchSet));
     params.push(ftsQuery(sql.dialect, q.terms));
   }
   return { where: parts.join(' AND '), params };
@@ -156,9 +168,10 @@ export async function listPublic(
   limit: number,
   offset: number,
   after?: SortKey,
+  opts: PageOptions = {},
 ): Promise<ItemRow[]> {
   const sort = q.sort ?? '30-1';
-  const { from, where, order, params } = orderedRows(sql, q, after);
+  const { from, where, order, params } = orderedRows(sql, q, after, opts);
   return sql.all<ItemRow>(
     `SELECT ${SUMMARY_COLS} FROM (SELECT i.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) k
        JOIN items i ON i.id = k.id ORDER BY ${orderBy(sort)}`,
@@ -175,11 +188,16 @@ function orderedRows(
   sql: Sql,
   q: ListingQuery,
   after?: SortKey,
+  opts: PageOptions = {},
 ): { from: string; where: string; order: string; params: unknown[] } {
   const sort = q.sort ?? '30-1';
   const { col, desc } = SORTS[sort];
   const keywordLeads = sql.dialect === 'sqlite' && !!q.terms?.length && col === 'id';
-  const { where, params } = publicWhere(sql, q, { scanOrder: true, keyword: !keywordLeads });
+  const { where, params } = publicWhere(sql, q, {
+    scanOrder: true,
+    keyword: !keywordLeads,
+    matchSet: opts.matchSet,
+  });
   const id = keywordLeads ? 'item_search.rowid' : 'i.id';
   let keyset = '';
   if (after) {
@@ -248,10 +266,15 @@ export async function publicList(sql: Sql, q: ListingQuery, cap: number): Promis
 }
 
 /** The sort key of the row at `offset` (0 is the first), read from an index alone. */
-export async function keyAt(sql: Sql, q: ListingQuery, offset: number): Promise<SortKey | undefined> {
+export async function keyAt(
+  sql: Sql,
+  q: ListingQuery,
+  offset: number,
+  opts: PageOptions = {},
+): Promise<SortKey | undefined> {
   const sort = q.sort ?? '30-1';
   const { col } = SORTS[sort];
-  const { from, where, order, params } = orderedRows(sql, q);
+  const { from, where, order, params } = orderedRows(sql, q, undefined, opts);
   const row = await sql.get<{ id: number; k?: string | number }>(
     `SELECT i.id${col === 'id' ? '' : `, i.${col} AS k`} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT 1 OFFSET ?`,
     [...params, offset],
