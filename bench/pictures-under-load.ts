@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { itemForm, signIn } from './support.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
@@ -64,19 +65,6 @@ const pictures = listed.flatMap((i) =>
   ['', 'medium/', 'small/'].map((sub) => new URL(`${i.image_url}${sub}${i.image}`).pathname),
 );
 
-async function signIn(email: string): Promise<string> {
-  await api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
-  const box = (await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
-    messages: { code: string }[];
-  };
-  const r = await api({
-    PAGE: 'set_login_customer',
-    REQ: 'set-otp',
-    INP: { code: box.messages[0].code, email, push_token: '' },
-  });
-  return (r.PARAM as { token: string }).token;
-}
-
 // Camera-sized photos: 4000 x 3000, noisy, so that decoding costs what a real one does.
 const photos = await Promise.all(
   [1, 2, 3, 4, 5, 6].map((i) =>
@@ -93,35 +81,7 @@ const photos = await Promise.all(
       .toBuffer(),
   ),
 );
-const fields: Record<string, string> = {
-  id: '',
-  group: 'produk',
-  category: 'sepeda',
-  title: 'Sepeda Uji Beban',
-  subtitle: '',
-  price_a: '',
-  price_b: '',
-  price_c: '1.250.000',
-  point_a: '',
-  point_b: '',
-  point_c: '',
-  variant_a: 'for sale',
-  variant_b: '',
-  variant_c: '',
-  variant_d: 'kota makassar',
-  variant_e: '',
-  variant_f: 'used',
-  description: 'Uji',
-  status: '1',
-  serial: 'false',
-  stock_low: '',
-  stock_ready: '',
-  weight: '',
-  mainimage: '',
-  image_list: '',
-  PAGE: 'set_item',
-  REQ: 'insert',
-};
+const fields = itemForm('Sepeda Uji Beban');
 
 /** Saves items of six photos one after another until `until`; then deletes them. */
 async function saver(token: string, until: number): Promise<{ saved: number; refused: number; ms: number[] }> {
@@ -149,7 +109,9 @@ const load = (opts: autocannon.Options) =>
 
 async function phase(name: string, withSaves: boolean) {
   const tokens = withSaves
-    ? await Promise.all(Array.from({ length: SAVERS }, (_, i) => signIn(`penjual${i}.${Date.now()}@contoh.id`)))
+    ? await Promise.all(
+        Array.from({ length: SAVERS }, (_, i) => signIn(url, api, `penjual${i}.${Date.now()}@contoh.id`)),
+      )
     : [];
   const until = Date.now() + DURATION * 1000;
   const [apiRun, picRun, saves] = await Promise.all([

@@ -1,5 +1,6 @@
-// What the browser benchmarks share: production builds, the real server as `npm start` runs it,
-// a plain gzip file server for the bare starter, Debian's Chromium, and the machine's description.
+// What the benchmarks share: production builds, the real server as `npm start` runs it, a plain gzip
+// file server for the bare starter, Debian's Chromium, the machine's description, and a seller's sign-in
+// and item form.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -271,4 +272,58 @@ export function machineLine(chromium: string): string {
     `${cpu[0]?.model ?? 'unknown CPU'}, ${cpu.length} threads, ${(totalmem() / KiB ** 3).toFixed(0)} GiB, ` +
     `load ${loadavg()[0].toFixed(1)}; Node ${process.version}; ${browser}`
   );
+}
+
+/** A new item's form as the app sends it: a used bicycle, its photos to be appended. */
+export function itemForm(title: string): Record<string, string> {
+  return {
+    id: '',
+    group: 'produk',
+    category: 'sepeda',
+    title,
+    subtitle: '',
+    price_a: '',
+    price_b: '',
+    price_c: '1.250.000',
+    point_a: '',
+    point_b: '',
+    point_c: '',
+    variant_a: 'for sale',
+    variant_b: '',
+    variant_c: '',
+    variant_d: 'kota makassar',
+    variant_e: '',
+    variant_f: 'used',
+    description: 'Uji',
+    status: '1',
+    serial: 'false',
+    stock_low: '',
+    stock_ready: '',
+    weight: '',
+    mainimage: '',
+    image_list: '',
+    PAGE: 'set_item',
+    REQ: 'insert',
+  };
+}
+
+/**
+ * Signs a customer in through the development outbox (`url` without a trailing "/") and returns the
+ * session token; `api` posts one operation with the app's keys.
+ */
+export async function signIn(
+  url: string,
+  api: (body: unknown) => Promise<{ PARAM: unknown }>,
+  email: string,
+): Promise<string> {
+  await api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
+  const box = (await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    messages: { code: string }[];
+  };
+  const r = await api({
+    PAGE: 'set_login_customer',
+    REQ: 'set-otp',
+    INP: { code: box.messages[0].code, email, push_token: '' },
+  });
+  return (r.PARAM as { token: string }).token;
 }

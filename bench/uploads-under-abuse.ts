@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { itemForm, signIn } from './support.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const keys = { 'api-key': 'lapakora-public-key', authorization: 'Bearer lapakora-app' };
@@ -59,49 +60,9 @@ async function api(body: unknown, token = '') {
   return (await res.json()) as { CODE: number; MSG: string; PARAM: unknown };
 }
 const email = 'penjual.bench@contoh.id';
-await api({ PAGE: 'set_login_customer', REQ: 'get-otp', INP: { status: false, email, name: '', fcm_token: '' } });
-const box = (await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
-  messages: { code: string }[];
-};
-const token = (
-  (
-    await api({
-      PAGE: 'set_login_customer',
-      REQ: 'set-otp',
-      INP: { code: box.messages[0].code, email, push_token: '' },
-    })
-  ).PARAM as { token: string }
-).token;
+const token = await signIn(url, api, email);
 
-const fields: Record<string, string> = {
-  id: '',
-  group: 'produk',
-  category: 'sepeda',
-  title: 'Sepeda Uji',
-  subtitle: '',
-  price_a: '',
-  price_b: '',
-  price_c: '1.250.000',
-  point_a: '',
-  point_b: '',
-  point_c: '',
-  variant_a: 'for sale',
-  variant_b: '',
-  variant_c: '',
-  variant_d: 'kota makassar',
-  variant_e: '',
-  variant_f: 'used',
-  description: 'Uji',
-  status: '1',
-  serial: 'false',
-  stock_low: '',
-  stock_ready: '',
-  weight: '',
-  mainimage: '',
-  image_list: '',
-  PAGE: 'set_item',
-  REQ: 'insert',
-};
+const fields = itemForm('Sepeda Uji');
 /** Sends saves side by side; each one's message, or the fault of its connection. */
 async function saves(n: number, files: Buffer[], tok: string): Promise<string[]> {
   return Promise.all(
